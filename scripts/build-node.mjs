@@ -1,0 +1,19 @@
+// Bundles the Node entry points (command-line tool and engine worker) into dist/node.
+// Packages stay external so their own files (WebAssembly modules and the like) resolve as usual.
+import { build } from "esbuild";
+
+await build({
+  entryPoints: {
+    cli: "src/cli/main.ts",
+    engine_worker: "src/engine/worker_node.ts",
+  },
+  outdir: "dist/node",
+  outExtension: { ".js": ".mjs" },
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});

@@ -1,0 +1,52 @@
+/**
+ * The file space of the module: the record store's box files and the photo copies live here.
+ * One adapter per runtime (node:fs in Node, the Origin Private File System in the browser and
+ * the Android WebView). Paths are "/"-separated and absolute within the adapter's file space.
+ *
+ * "Not found" is never an I/O failure in disguise: `exists` answers it, and the other
+ * operations reject with a `FileSystemError` whose `code` is "ENOENT" when the file is missing.
+ */
+export interface FileSystem {
+  /** The whole file as bytes. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates the file when missing, or replaces its contents. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Appends at the end of the file (created when missing). With `flush`, the bytes reach the device before it resolves. */
+  appendFile(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Renames, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes of an existing file. */
+  size(path: string): Promise<number>;
+  /** Creates a directory and its missing parents. */
+  mkdirs(path: string): Promise<void>;
+  /** Copies a file byte for byte, replacing the target. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Names of the entries of a directory. */
+  list(path: string): Promise<string[]>;
+  /**
+   * Takes an exclusive lock on `path` (the lock file is created when missing) without waiting:
+   * rejects with code "ELOCKED" when another holder has it. A lock whose holder died is free.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface FileLock {
+  /** Releases the lock and removes the lock file. */
+  release(): Promise<void>;
+}
+
+export type FileSystemErrorCode = "ENOENT" | "ELOCKED" | "EIO";
+
+export class FileSystemError extends Error {
+  readonly code: FileSystemErrorCode;
+  constructor(code: FileSystemErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "FileSystemError";
+    this.code = code;
+  }
+}
