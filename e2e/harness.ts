@@ -1,0 +1,128 @@
+/**
+ * Shared pieces of the browser tests and benchmarks: a real Chromium driven by playwright-core,
+ * and Vite dev servers started in-process.
+ *
+ * Chromium is the one on PATH (Debian's `chromium` package) or the one named by CHROMIUM_PATH;
+ * no browser is ever downloaded.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { createServer, type InlineConfig, type Plugin, type ViteDevServer } from "vite";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The real photographs shared with the project, beside the repository. */
+export const photosDir = path.resolve(repoRoot, "../shared/photos");
+
+/** Finds the Chromium executable: CHROMIUM_PATH, else the first candidate on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: install one on PATH or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/**
+ * Serves GET /photos/NAME from the shared photos folder and /fixtures/... from test/fixtures,
+ * so test pages can fetch real files.
+ */
+function testFilesPlugin(): Plugin {
+  const roots: Record<string, string> = {
+    "/photos/": photosDir,
+    "/fixtures/": path.join(repoRoot, "test/fixtures"),
+  };
+  return {
+    name: "zentara-test-files",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = decodeURIComponent((req.url ?? "").split("?")[0]);
+        for (const [prefix, dir] of Object.entries(roots)) {
+          if (!url.startsWith(prefix)) continue;
+          const file = path.resolve(dir, url.slice(prefix.length));
+          if (!file.startsWith(dir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+            res.statusCode = 404;
+            res.end();
+            return;
+          }
+          res.setHeader("Content-Type", "application/octet-stream");
+          res.end(readFileSync(file));
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+/** Packages that load their own WebAssembly next to their modules: Vite must not pre-bundle them. */
+export const wasmPackages = [
+  "@jsquash/jpeg",
+  "@jsquash/png",
+  "@jsquash/webp",
+  "@jsquash/avif",
+  "libheif-js",
+];
+
+export interface RunningServer {
+  /** Base address, ending in "/". */
+  url: string;
+  server: ViteDevServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a Vite dev server for test pages. By default it serves the repository root without the
+ * app's vite.config.ts, so a page at e2e/pages/x.html is at `${url}e2e/pages/x.html`.
+ * Pass `configFile` to serve with the app's own configuration instead.
+ */
+export async function startVite(config: InlineConfig = {}): Promise<RunningServer> {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    logLevel: "warn",
+    clearScreen: false,
+    optimizeDeps: { exclude: wasmPackages },
+    ...config,
+    plugins: [testFilesPlugin(), ...(config.plugins ?? [])],
+    server: { host: "127.0.0.1", port: 0, strictPort: false, ...config.server },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo;
+  const url = `http://127.0.0.1:${address.port}/`;
+  return { url, server, close: () => server.close() };
+}
+
+/** Collects the page's console errors and uncaught exceptions, so a test can assert there were none. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return errors;
+}
