@@ -51,10 +51,11 @@ export async function launchBrowser(): Promise<Browser> {
  * Serves GET /photos/NAME from the shared photos folder and /fixtures/... from test/fixtures,
  * so test pages can fetch real files.
  */
-function testFilesPlugin(): Plugin {
+function testFilesPlugin(extra: Record<string, string> = {}): Plugin {
   const roots: Record<string, string> = {
     "/photos/": photosDir,
     "/fixtures/": path.join(repoRoot, "test/fixtures"),
+    ...extra,
   };
   return {
     name: "zentara-test-files",
@@ -100,7 +101,11 @@ export interface RunningServer {
  * app's vite.config.ts, so a page at e2e/pages/x.html is at `${url}e2e/pages/x.html`.
  * Pass `configFile` to serve with the app's own configuration instead.
  */
-export async function startVite(config: InlineConfig = {}): Promise<RunningServer> {
+export async function startVite(
+  config: InlineConfig = {},
+  /** More folders to serve as files, by URL prefix ("/name/"). */
+  files: Record<string, string> = {},
+): Promise<RunningServer> {
   const server = await createServer({
     root: repoRoot,
     configFile: false,
@@ -108,7 +113,7 @@ export async function startVite(config: InlineConfig = {}): Promise<RunningServe
     clearScreen: false,
     optimizeDeps: { exclude: wasmPackages },
     ...config,
-    plugins: [testFilesPlugin(), ...(config.plugins ?? [])],
+    plugins: [testFilesPlugin(files), ...(config.plugins ?? [])],
     server: { host: "127.0.0.1", port: 0, strictPort: false, ...config.server },
   });
   await server.listen();

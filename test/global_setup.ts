@@ -8,6 +8,8 @@ export default function setup(): void {
   try {
     execFileSync(process.execPath, ["scripts/build-node.mjs"], { stdio: "inherit" });
   } catch {
-    console.error("global setup: the Node build failed; tests that start the CLI or worker will fail");
+    console.error(
+      "global setup: the Node build failed; tests that start the CLI or worker will fail",
+    );
   }
 }

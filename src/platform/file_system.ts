@@ -9,13 +9,21 @@
 export interface FileSystem {
   /** The whole file as bytes. */
   readFile(path: string): Promise<Uint8Array>;
-  /** Creates the file when missing, or replaces its contents. */
-  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Up to `length` bytes from `offset`; fewer (possibly none) when the file ends first.
+   * Used where a whole-file read would be wasteful (copying frames during compaction).
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Creates the file when missing, or replaces its contents. With `flush`, the bytes and the
+   * directory entry reach the device before it resolves.
+   */
+  writeFile(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Appends at the end of the file (created when missing). With `flush`, the bytes reach the device before it resolves. */
   appendFile(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Cuts the file to `length` bytes. */
   truncate(path: string, length: number): Promise<void>;
-  /** Renames, replacing the target when it exists. */
+  /** Renames, replacing the target when it exists; durable once it resolves. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;

@@ -1,0 +1,40 @@
+/**
+ * The pages of the module and their construction values. There are no named routes for the
+ * user: a route name only tells the navigator which screen to build with these values.
+ */
+import type { PickedFile } from "../platform/ports";
+
+export interface HomeArgs {
+  /** Runs the host-preference check at start (the app root's home screen only). */
+  checkPreferences: boolean;
+  /** Sends no "lumeo_home" page view at start (the home screen beneath a just-saved album). */
+  skipPageView: boolean;
+}
+
+export interface LumeoPageArgs {
+  imagePath: string;
+  imageFile: PickedFile;
+  /** "camera" or "library". */
+  source: string;
+}
+
+export interface LumeoResultPageArgs {
+  imagePath?: string;
+  imageFile?: PickedFile;
+  storedPath?: string;
+  /** The saved `PhotoItem`. */
+  storedPhoto?: unknown;
+  storedNumbers?: number[];
+  storedJolly?: number;
+}
+
+export interface RouteArgs {
+  Home: HomeArgs;
+  LumeoPage: LumeoPageArgs;
+  LumeoResultPage: LumeoResultPageArgs;
+  LumeoAlbums: Record<string, never>;
+  LumeoAlbum: Record<string, unknown>;
+  TutorialPage: Record<string, never>;
+}
+
+export type RouteName = keyof RouteArgs;

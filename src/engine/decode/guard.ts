@@ -1,0 +1,89 @@
+import { ImageDecodeError, MAX_PIXELS, type Raster } from "../raster";
+
+/** The formats that the decoders recognise, in the order their signatures are tried. */
+export type ImageFormat =
+  | "JPEG"
+  | "PNG"
+  | "GIF"
+  | "WebP"
+  | "TIFF"
+  | "PSD"
+  | "OpenEXR"
+  | "BMP"
+  | "TGA"
+  | "ICO"
+  | "HEIF"
+  | "AVIF";
+
+/** An `ImageDecodeError` whose message starts with the format's name. */
+export function decodeError(format: ImageFormat, message: string, cause?: unknown): ImageDecodeError {
+  return new ImageDecodeError(
+    `${format}: ${message}`,
+    cause === undefined ? undefined : { cause },
+  );
+}
+
+/**
+ * Checks the dimensions a header claims before any pixel is allocated: both positive integers
+ * and at most `MAX_PIXELS` pixels in all.
+ */
+export function checkDimensions(format: ImageFormat, width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
+    throw decodeError(format, `invalid dimensions ${width}×${height}`);
+  }
+  if (width === 0 || height === 0) {
+    throw decodeError(format, `the image has no pixels (${width}×${height})`);
+  }
+  if (width * height > MAX_PIXELS) {
+    throw decodeError(
+      format,
+      `${width}×${height} is ${width * height} pixels, more than the limit of ${MAX_PIXELS}`,
+    );
+  }
+}
+
+/** Wraps decoded RGBA bytes as a raster after checking that their length fits the size. */
+export function toRaster(
+  format: ImageFormat,
+  width: number,
+  height: number,
+  data: ArrayBufferView,
+): Raster {
+  const expected = width * height * 4;
+  if (data.byteLength !== expected) {
+    throw decodeError(
+      format,
+      `the decoder returned ${data.byteLength} bytes for ${width}×${height} pixels (${expected} expected)`,
+    );
+  }
+  const bytes =
+    data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return { width, height, data: bytes };
+}
+
+/** Runs a decoder step, turning anything it throws into an `ImageDecodeError` of the format. */
+export async function guarded<T>(
+  format: ImageFormat,
+  what: string,
+  step: () => T | Promise<T>,
+): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof ImageDecodeError) throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw decodeError(format, `${what}: ${detail || "unknown error"}`, error);
+  }
+}
+
+/** An ArrayBuffer holding exactly the given bytes (the view's own buffer when it fits exactly). */
+export function exactBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  ) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer as ArrayBuffer;
+}

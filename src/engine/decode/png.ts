@@ -1,0 +1,45 @@
+import type { Raster } from "../raster";
+import { checkDimensions, decodeError, guarded, toRaster } from "./guard";
+import { loadWasm, PNG_WASM } from "./wasm";
+
+type PngModule = typeof import("@jsquash/png/codec/pkg/squoosh_png.js");
+
+let png: Promise<PngModule> | undefined;
+
+function pngModule(): Promise<PngModule> {
+  if (!png) {
+    png = (async () => {
+      const [module, wasm] = await Promise.all([
+        import("@jsquash/png/codec/pkg/squoosh_png.js"),
+        loadWasm(PNG_WASM),
+      ]);
+      module.initSync(wasm);
+      return module;
+    })();
+    png.catch(() => {
+      png = undefined;
+    });
+  }
+  return png;
+}
+
+/**
+ * PNG of every colour type and bit depth (palette with tRNS, Adam7) through the Rust png
+ * decoder (WebAssembly), expanded to RGBA 8 bits; 16-bit channels keep their high byte.
+ * An APNG gives its default image.
+ */
+export async function decodePng(bytes: Uint8Array): Promise<Raster> {
+  // IHDR comes first: length (4) "IHDR" (4) width (4) height (4), after the 8-byte signature.
+  if (bytes.length < 33) throw decodeError("PNG", "the file ends inside its header");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(12) !== 0x49484452) throw decodeError("PNG", "the first chunk is not IHDR");
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  checkDimensions("PNG", width, height);
+  const module = await guarded("PNG", "cannot load the decoder", pngModule);
+  const image = await guarded("PNG", "corrupt or truncated data", () => module.decode(bytes));
+  if (image.width !== width || image.height !== height) {
+    throw decodeError("PNG", `decoded ${image.width}×${image.height}, header says ${width}×${height}`);
+  }
+  return toRaster("PNG", width, height, image.data);
+}

@@ -1,0 +1,461 @@
+/**
+ * Palette quantizer: reduces a picture to at most 20 colours by a median cut over a 5-bit
+ * per-channel histogram, with near-black, near-white and reddish low-saturation colours left out,
+ * and names the dominant colour (the palette colour that stands for the most pixels).
+ *
+ * Every step (quantisation, filter, box splitting, rounding, each tie-break) decides the lottery
+ * numbers, so nothing here may change without changing users' numbers for the same photo.
+ */
+
+/** Maximum number of palette entries. */
+export const MAX_PALETTE_SIZE = 20;
+
+const WHITE_LIGHTNESS = 0.95;
+const BLACK_LIGHTNESS = 0.05;
+const REDDISH_HUE_FROM = 10.0;
+const REDDISH_HUE_TO = 37.0;
+const REDDISH_MAX_SATURATION = 0.82;
+
+/** Number of distinct quantized colours: 5 bits per channel. */
+export const HISTOGRAM_SIZE = 1 << 15;
+
+export interface PaletteEntry {
+  /** 0xAARRGGBB with alpha 255, as a non-negative integer. */
+  color: number;
+  /** Pixels this colour stands for; always positive. */
+  population: number;
+}
+
+export interface Palette {
+  /** Sorted by population, largest first; equal populations keep their earlier order. */
+  entries: PaletteEntry[];
+  /** The first entry's colour, or null when no colour survives the filter. */
+  dominantColor: number | null;
+}
+
+/**
+ * Quantized colour counts of some pixels. A colour is indexed by its 15-bit key
+ * (red << 10 | green << 5 | blue, 5 bits each). `firstSeen` holds, for each colour met, the
+ * position (in the scan order of the picture the pixels come from) of its first pixel, so that
+ * histograms of disjoint parts of one picture can be added up without losing first-seen order.
+ */
+export class ColourHistogram {
+  readonly counts = new Float64Array(HISTOGRAM_SIZE);
+  readonly firstSeen = new Float64Array(HISTOGRAM_SIZE);
+  /** Keys in the order the scan first met them. */
+  readonly order: number[] = [];
+
+  /** Counts every pixel of one picture's whole raster, rows from the top. */
+  static ofRaster(pixels: Uint8Array, width: number, height: number): ColourHistogram {
+    const histogram = new ColourHistogram();
+    histogram.addRegion(pixels, width, 0, 0, width, height);
+    return histogram;
+  }
+
+  /**
+   * Counts the pixels of the rectangle x0..x1-1 × y0..y1-1 of a raster `stride` pixels wide,
+   * row by row. Pixels with alpha 0 are skipped. The scan keeps the last quantized colour and
+   * its run length and touches the histogram only when the colour changes.
+   */
+  addRegion(
+    pixels: Uint8Array,
+    stride: number,
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+  ): void {
+    if (x1 <= x0 || y1 <= y0) return;
+    const words = wordsOf(pixels);
+    const counts = this.counts;
+    const firstSeen = this.firstSeen;
+    const order = this.order;
+    // The run in progress: its masked colour (-1 for none), length and first position.
+    let last = -1;
+    let run = 0;
+    let runStart = 0;
+    for (let y = y0; y < y1; y++) {
+      const rowEnd = y * stride + x1;
+      for (let i = y * stride + x0; i < rowEnd; i++) {
+        const word = words === null ? readWord(pixels, i) : words[i];
+        if (word >>> 24 === 0) continue;
+        const masked = word & 0xf8f8f8;
+        if (masked === last) {
+          run++;
+          continue;
+        }
+        if (run > 0) {
+          const key = keyOfMasked(last);
+          if (counts[key] === 0) {
+            firstSeen[key] = runStart;
+            order.push(key);
+          }
+          counts[key] += run;
+        }
+        last = masked;
+        run = 1;
+        runStart = i;
+      }
+    }
+    if (run > 0) {
+      const key = keyOfMasked(last);
+      if (counts[key] === 0) {
+        firstSeen[key] = runStart;
+        order.push(key);
+      }
+      counts[key] += run;
+    }
+  }
+
+  /**
+   * Adds another histogram of a disjoint part of the same picture. The first-seen order is
+   * rebuilt from the first positions, so it is the order a scan of the union would give.
+   */
+  merge(other: ColourHistogram): void {
+    for (const key of other.order) {
+      if (this.counts[key] === 0) {
+        this.firstSeen[key] = other.firstSeen[key];
+        this.order.push(key);
+      } else if (other.firstSeen[key] < this.firstSeen[key]) {
+        this.firstSeen[key] = other.firstSeen[key];
+      }
+      this.counts[key] += other.counts[key];
+    }
+    const firstSeen = this.firstSeen;
+    this.order.sort((a, b) => firstSeen[a] - firstSeen[b]);
+  }
+}
+
+/**
+ * Reduces the pixels of a raster (four bytes per pixel: red, green, blue, alpha; rows from the
+ * top) to its palette and dominant colour. Pure: the same input always gives the same output.
+ */
+export function quantizePalette(pixels: Uint8Array, width: number, height: number): Palette {
+  if (width <= 0 || height <= 0) return { entries: [], dominantColor: null };
+  if (pixels.length < width * height * 4) {
+    throw new RangeError(
+      `Pixel buffer too short: ${pixels.length} bytes for ${width}×${height} (${width * height * 4} needed)`,
+    );
+  }
+  return paletteOfHistogram(ColourHistogram.ofRaster(pixels, width, height));
+}
+
+/** The palette of counted pixels: filter, then the few-colours path or the median cut. */
+export function paletteOfHistogram(histogram: ColourHistogram): Palette {
+  const counts = histogram.counts;
+  // Filter: the remaining colours in first-seen order.
+  const kept: number[] = [];
+  for (const key of histogram.order) {
+    if (!isIgnored(colorOfKey(key))) kept.push(key);
+  }
+
+  let entries: PaletteEntry[];
+  if (kept.length <= MAX_PALETTE_SIZE) {
+    entries = kept.map((key) => ({ color: colorOfKey(key), population: counts[key] }));
+  } else {
+    entries = medianCut(kept, counts);
+  }
+  stableSortDescending(entries, (entry) => entry.population);
+  return { entries, dominantColor: entries.length > 0 ? entries[0].color : null };
+}
+
+// --- Median cut ---
+
+/** A run lower..upper (inclusive) of the shared colour list, with its bounds and population. */
+interface ColourBox {
+  lower: number;
+  upper: number;
+  minRed: number;
+  maxRed: number;
+  minGreen: number;
+  maxGreen: number;
+  minBlue: number;
+  maxBlue: number;
+  population: number;
+  volume: number;
+}
+
+function medianCut(colours: number[], counts: Float64Array): PaletteEntry[] {
+  const queue = new BoxQueue();
+  queue.add(makeBox(colours, counts, 0, colours.length - 1));
+  while (queue.size < MAX_PALETTE_SIZE) {
+    const box = queue.removeFirst();
+    const newBox = splitBox(box, colours, counts);
+    queue.add(newBox);
+    queue.add(box);
+  }
+  const boxes = queue.toArray();
+  stableSortDescending(boxes, (box) => box.volume);
+
+  const entries: PaletteEntry[] = [];
+  for (const box of boxes) {
+    const color = averageColor(box, colours, counts);
+    if (!isIgnored(color)) entries.push({ color, population: box.population });
+  }
+  return entries;
+}
+
+function makeBox(colours: number[], counts: Float64Array, lower: number, upper: number): ColourBox {
+  const box: ColourBox = {
+    lower,
+    upper,
+    minRed: 0,
+    maxRed: 0,
+    minGreen: 0,
+    maxGreen: 0,
+    minBlue: 0,
+    maxBlue: 0,
+    population: 0,
+    volume: 0,
+  };
+  fitBox(box, colours, counts);
+  return box;
+}
+
+/** Recomputes a box's channel bounds, population and volume from its colours. */
+function fitBox(box: ColourBox, colours: number[], counts: Float64Array): void {
+  let minRed = 255;
+  let maxRed = 0;
+  let minGreen = 255;
+  let maxGreen = 0;
+  let minBlue = 255;
+  let maxBlue = 0;
+  let population = 0;
+  for (let i = box.lower; i <= box.upper; i++) {
+    const key = colours[i];
+    const red = redOfKey(key);
+    const green = greenOfKey(key);
+    const blue = blueOfKey(key);
+    if (red < minRed) minRed = red;
+    if (red > maxRed) maxRed = red;
+    if (green < minGreen) minGreen = green;
+    if (green > maxGreen) maxGreen = green;
+    if (blue < minBlue) minBlue = blue;
+    if (blue > maxBlue) maxBlue = blue;
+    population += counts[key];
+  }
+  box.minRed = minRed;
+  box.maxRed = maxRed;
+  box.minGreen = minGreen;
+  box.maxGreen = maxGreen;
+  box.minBlue = minBlue;
+  box.maxBlue = maxBlue;
+  box.population = population;
+  box.volume = (maxRed - minRed + 1) * (maxGreen - minGreen + 1) * (maxBlue - minBlue + 1);
+}
+
+/**
+ * Splits a box at the median of its population along its longest dimension: the box keeps the
+ * lower part and the returned new box covers the rest. Both are non-empty.
+ */
+function splitBox(box: ColourBox, colours: number[], counts: Float64Array): ColourBox {
+  const redLength = box.maxRed - box.minRed;
+  const greenLength = box.maxGreen - box.minGreen;
+  const blueLength = box.maxBlue - box.minBlue;
+  let sortKey: (key: number) => number;
+  if (redLength >= greenLength && redLength >= blueLength) {
+    sortKey = (key) => (redOfKey(key) << 16) | (greenOfKey(key) << 8) | blueOfKey(key);
+  } else if (greenLength >= redLength && greenLength >= blueLength) {
+    sortKey = (key) => (greenOfKey(key) << 16) | (redOfKey(key) << 8) | blueOfKey(key);
+  } else {
+    sortKey = (key) => (blueOfKey(key) << 16) | (greenOfKey(key) << 8) | redOfKey(key);
+  }
+  // Distinct colours have distinct keys, so this order is fully determined.
+  const run = colours.slice(box.lower, box.upper + 1);
+  run.sort((a, b) => sortKey(a) - sortKey(b));
+  for (let i = 0; i < run.length; i++) colours[box.lower + i] = run[i];
+
+  // Median: half the population, halves rounded up.
+  const median = Math.floor((box.population + 1) / 2);
+  let sum = 0;
+  let splitPoint = box.upper - 1;
+  for (let i = 0; i < run.length; i++) {
+    sum += counts[run[i]];
+    if (sum >= median) {
+      splitPoint = Math.min(box.upper - 1, box.lower + i);
+      break;
+    }
+  }
+  const newBox = makeBox(colours, counts, splitPoint + 1, box.upper);
+  box.upper = splitPoint;
+  fitBox(box, colours, counts);
+  return newBox;
+}
+
+/** The population-weighted mean of a box's colours, each channel rounded half away from zero. */
+function averageColor(box: ColourBox, colours: number[], counts: Float64Array): number {
+  let red = 0;
+  let green = 0;
+  let blue = 0;
+  let population = 0;
+  for (let i = box.lower; i <= box.upper; i++) {
+    const key = colours[i];
+    const count = counts[key];
+    population += count;
+    red += count * redOfKey(key);
+    green += count * greenOfKey(key);
+    blue += count * blueOfKey(key);
+  }
+  return argb(
+    roundHalfAwayFromZero(red / population),
+    roundHalfAwayFromZero(green / population),
+    roundHalfAwayFromZero(blue / population),
+  );
+}
+
+/**
+ * A binary heap of boxes, largest volume at position 0. Its exact moves decide which of two boxes
+ * of equal volume is split first, so they are kept as they are: a new box rises above parents of
+ * equal volume, and on the way down the right child wins ties.
+ */
+class BoxQueue {
+  private readonly heap: ColourBox[] = [];
+
+  get size(): number {
+    return this.heap.length;
+  }
+
+  add(box: ColourBox): void {
+    const heap = this.heap;
+    let k = heap.length;
+    heap.push(box);
+    while (k > 0) {
+      const parent = (k - 1) >> 1;
+      if (compareBoxes(box, heap[parent]) > 0) break;
+      heap[k] = heap[parent];
+      k = parent;
+    }
+    heap[k] = box;
+  }
+
+  removeFirst(): ColourBox {
+    const heap = this.heap;
+    const first = heap[0];
+    const last = heap.pop()!;
+    const size = heap.length;
+    if (size > 0) {
+      let k = 0;
+      for (let right = 2 * k + 2; right < size; right = 2 * k + 2) {
+        const left = right - 1;
+        const picked = compareBoxes(heap[left], heap[right]) < 0 ? left : right;
+        if (compareBoxes(last, heap[picked]) <= 0) break;
+        heap[k] = heap[picked];
+        k = picked;
+      }
+      const left = 2 * k + 1;
+      if (left < size && compareBoxes(last, heap[left]) > 0) {
+        heap[k] = heap[left];
+        k = left;
+      }
+      heap[k] = last;
+    }
+    return first;
+  }
+
+  /** The boxes in array order, position 0 first. */
+  toArray(): ColourBox[] {
+    return this.heap.slice();
+  }
+}
+
+/** Negative when a comes first (a has the larger volume), zero on equal volumes. */
+function compareBoxes(a: ColourBox, b: ColourBox): number {
+  return b.volume - a.volume;
+}
+
+// --- Colours ---
+
+/** Whether a colour is left out of the palette: near white, near black, or reddish and dull. */
+export function isIgnored(color: number): boolean {
+  const [hue, saturation, lightness] = hsl(color);
+  return (
+    lightness >= WHITE_LIGHTNESS ||
+    lightness <= BLACK_LIGHTNESS ||
+    (hue >= REDDISH_HUE_FROM && hue <= REDDISH_HUE_TO && saturation <= REDDISH_MAX_SATURATION)
+  );
+}
+
+/** Hue (degrees, 0 ≤ H < 360), saturation and lightness (0..1) of a 0xAARRGGBB colour. */
+export function hsl(color: number): [number, number, number] {
+  const r = ((color >>> 16) & 0xff) / 255.0;
+  const g = ((color >>> 8) & 0xff) / 255.0;
+  const b = (color & 0xff) / 255.0;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const delta = max - min;
+  const lightness = (max + min) / 2;
+
+  let saturation: number;
+  if (lightness === 1) {
+    saturation = 0;
+  } else {
+    const quotient = delta / (1 - Math.abs(2 * lightness - 1));
+    saturation = Number.isNaN(quotient) ? 1 : Math.min(1, Math.max(0, quotient));
+  }
+
+  let hue: number;
+  if (max === 0) {
+    hue = 0;
+  } else if (max === r) {
+    const x = (g - b) / delta;
+    hue = 60 * (((x % 6) + 6) % 6);
+  } else if (max === g) {
+    hue = 60 * ((b - r) / delta + 2);
+  } else {
+    hue = 60 * ((r - g) / delta + 4);
+  }
+  if (Number.isNaN(hue)) hue = 0;
+  return [hue, saturation, lightness];
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAwayFromZero(value: number): number {
+  return value < 0 ? -Math.floor(-value + 0.5) : Math.floor(value + 0.5);
+}
+
+function argb(red: number, green: number, blue: number): number {
+  return (0xff000000 | (red << 16) | (green << 8) | blue) >>> 0;
+}
+
+/** The 15-bit histogram key of a pixel word masked with 0xF8F8F8 (red in the low byte). */
+function keyOfMasked(masked: number): number {
+  return ((masked & 0xf8) << 7) | ((masked >> 6) & 0x3e0) | ((masked >> 19) & 0x1f);
+}
+
+function redOfKey(key: number): number {
+  return (key >> 7) & 0xf8;
+}
+
+function greenOfKey(key: number): number {
+  return (key >> 2) & 0xf8;
+}
+
+function blueOfKey(key: number): number {
+  return (key << 3) & 0xf8;
+}
+
+/** The quantized colour (alpha 255) of a histogram key. */
+export function colorOfKey(key: number): number {
+  return argb(redOfKey(key), greenOfKey(key), blueOfKey(key));
+}
+
+// --- Pixel access ---
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** A 32-bit view of the pixels (red in the low byte) when the bytes allow one, else null. */
+function wordsOf(pixels: Uint8Array): Uint32Array | null {
+  if (!littleEndian || pixels.byteOffset % 4 !== 0) return null;
+  return new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+}
+
+function readWord(pixels: Uint8Array, index: number): number {
+  const o = index * 4;
+  return (pixels[o] | (pixels[o + 1] << 8) | (pixels[o + 2] << 16) | (pixels[o + 3] << 24)) >>> 0;
+}
+
+/** Sorts in place by a numeric key, largest first, keeping the earlier order on equal keys. */
+function stableSortDescending<T>(items: T[], key: (item: T) => number): void {
+  // Array.prototype.sort is stable.
+  items.sort((a, b) => key(b) - key(a));
+}

@@ -1,0 +1,51 @@
+/**
+ * The host app's own Capacitor plugin, "NativeHelper", which carries the method channel
+ * "flutter.native/helper" on Android. Each channel method is a plugin method of the same name
+ * taking `{ argument }` and resolving `{ value }`. A missing plugin or method answers
+ * Capacitor's "UNIMPLEMENTED", which the bridge reads as "no handler"; any other rejection is an
+ * error answer (its `code`, `message` and `data` as the details).
+ */
+import { registerPlugin } from "@capacitor/core";
+import { asHostCallError } from "../../app/host_bridge";
+import type { HostTransport } from "../ports";
+
+export const HOST_PLUGIN_NAME = "NativeHelper";
+
+export interface HostCallOptions {
+  /** The channel call's argument: a map, or null for none. */
+  argument: unknown;
+}
+
+export interface HostCallResult {
+  /** The host's answer ("getPref": a JSON text; the other methods: null). */
+  value?: unknown;
+}
+
+export interface NativeHelperPlugin {
+  sendEvent(options: HostCallOptions): Promise<HostCallResult>;
+  getPref(options: HostCallOptions): Promise<HostCallResult>;
+  savePref(options: HostCallOptions): Promise<HostCallResult>;
+  playAndClose(options: HostCallOptions): Promise<HostCallResult>;
+}
+
+type AnyPlugin = Record<string, ((options: HostCallOptions) => Promise<HostCallResult>) | undefined>;
+
+export function capacitorHostTransport(
+  channel: string,
+  plugin: NativeHelperPlugin = registerPlugin<NativeHelperPlugin>(HOST_PLUGIN_NAME),
+): HostTransport {
+  return {
+    async invoke(method, argument) {
+      const call = (plugin as unknown as AnyPlugin)[method];
+      if (typeof call !== "function") {
+        throw asHostCallError({ code: "UNIMPLEMENTED" }, method, channel);
+      }
+      try {
+        const result = await call.call(plugin, { argument: argument ?? null });
+        return result?.value ?? null;
+      } catch (error) {
+        throw asHostCallError(error, method, channel);
+      }
+    },
+  };
+}

@@ -1,0 +1,180 @@
+/**
+ * The platform ports that the screens and the app shell use, besides the `FileSystem` port of
+ * file_system.ts. Each runtime implements them once (`web/`, `capacitor/`, and test doubles in
+ * Node); the app picks one set at start-up.
+ */
+
+/** Answer of the host when a channel call fails. */
+export type HostFailureKind = "noHandler" | "error";
+
+/**
+ * One transport to the host app for a named method channel: the host's Capacitor plugin on
+ * Android, the substitute host in the browser, a recording host in tests.
+ *
+ * `invoke` resolves with the host's answer, or rejects with a `HostCallError`.
+ */
+export interface HostTransport {
+  invoke(method: string, argument: unknown): Promise<unknown>;
+}
+
+/**
+ * A failed host call: either the host has no handler for the channel or method ("noHandler"),
+ * or it answered with an error (code, message, details).
+ */
+export class HostCallError extends Error {
+  readonly kind: HostFailureKind;
+  readonly code: string;
+  readonly details: unknown;
+  constructor(
+    kind: HostFailureKind,
+    code: string,
+    message: string,
+    details?: unknown,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = kind === "noHandler" ? "MissingPluginException" : "PlatformException";
+    this.kind = kind;
+    this.code = code;
+    this.details = details;
+  }
+
+  static noHandler(method: string, channel: string): HostCallError {
+    return new HostCallError(
+      "noHandler",
+      "UNIMPLEMENTED",
+      `No implementation found for method ${method} on channel ${channel}`,
+    );
+  }
+}
+
+/** The window's secure flag (FLAG_SECURE on Android). */
+export interface WindowFlags {
+  /** Sets the flag; resolves when the service has answered. */
+  addSecure(): Promise<void>;
+  /** Clears the flag; resolves when the service has answered. */
+  clearSecure(): Promise<void>;
+}
+
+/** A preferences store of small typed values. */
+export interface PreferencesStore {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The two fixed folders of the module's file space. */
+export interface PathsService {
+  /** The app's documents directory: the record store's home. */
+  documentsDirectory(): Promise<string>;
+  /** The app's directory on external storage, where the photo copies go; null when the platform has none. */
+  storageDirectory(): Promise<string | null>;
+}
+
+export interface DeviceInfoService {
+  /** The Android SDK level of the device. */
+  androidSdkLevel(): Promise<number>;
+}
+
+export type PermissionName = "photos" | "storage";
+/** Statuses as the permission service reports them; anything but "granted" and "denied" is final. */
+export type PermissionStatus =
+  | "granted"
+  | "denied"
+  | "permanentlyDenied"
+  | "restricted"
+  | "limited"
+  | "provisional";
+
+export interface PermissionService {
+  status(name: PermissionName): Promise<PermissionStatus>;
+  /** Asks the user; answers the status afterwards. */
+  request(name: PermissionName): Promise<PermissionStatus>;
+}
+
+export type PhotoSource = "camera" | "library";
+
+/** A photo handed over by the image picker: a file in the module's file space. */
+export interface PickedFile {
+  readonly path: string;
+  /** The name the platform gave the file, when known. */
+  readonly name?: string;
+}
+
+/** The image picker's failure, with its code ("camera_access_denied", "photo_access_denied", ...). */
+export class PickerError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "PickerError";
+    this.code = code;
+  }
+}
+
+export interface ImagePicker {
+  /** One image from the source; null when the user cancelled. Rejects with a `PickerError`. */
+  pickImage(source: PhotoSource): Promise<PickedFile | null>;
+}
+
+export interface ImageProperties {
+  width?: number;
+  height?: number;
+  orientation?: number;
+}
+
+export interface CompressOptions {
+  quality: number;
+  percentage: number;
+  targetWidth: number;
+  targetHeight: number;
+}
+
+/** The native image service: properties of an image file and compressed copies of it. */
+export interface ImageService {
+  properties(path: string): Promise<ImageProperties>;
+  /** Writes a compressed copy of the file and answers its path. */
+  compress(path: string, options: CompressOptions): Promise<string>;
+}
+
+/** Turns a file of the file space into something a view can show (an object URL in the browser). */
+export interface ImageUrls {
+  urlFor(path: string): Promise<string>;
+  release(url: string): void;
+}
+
+export type TimerHandle = unknown;
+
+/** Time and one-shot / periodic timers, so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** The debug log: plain text lines, no levels. */
+export interface DebugLog {
+  log(line: string): void;
+}
+
+/** Opens a web address (in-app browser view on Android, a new tab in the browser). */
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+/** The system share sheet. */
+export interface ShareService {
+  shareText(text: string): Promise<void>;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export const consoleLog: DebugLog = {
+  log: (line) => console.log(line),
+};

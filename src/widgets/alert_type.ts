@@ -1,0 +1,16 @@
+/** The kinds of alert sheet; each shows its own picture. */
+export enum AlertType {
+  error = "error",
+  warning = "warning",
+  info = "info",
+}
+
+const ALERT_IMAGES: Partial<Record<AlertType, string>> = {
+  [AlertType.error]: "assets/images/error_image.png",
+  [AlertType.warning]: "assets/images/alert_image.png",
+};
+
+/** The picture of an alert kind, or undefined for a kind that has none. */
+export function alertImagePath(type: AlertType): string | undefined {
+  return ALERT_IMAGES[type];
+}

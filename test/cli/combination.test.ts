@@ -1,0 +1,79 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+const photos = path.resolve(repoRoot, "../shared/photos");
+const cli = path.join(repoRoot, "bin/zentara.mjs");
+
+async function zentara(...args: string[]) {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [cli, ...args], {
+      cwd: repoRoot,
+    });
+    return { status: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { status: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+/**
+ * The combinations users get for these photos. A decoder update that changes any pixel of them
+ * may change these numbers: such a change must be deliberate.
+ */
+const GOLDEN: Record<string, { numbers: number[]; pieceNumbers: number[]; jolly: number }> = {};
+
+describe("zentara combination", () => {
+  it("prints the golden combination of every shared photo, in the order given", async () => {
+    const names = Object.keys(GOLDEN);
+    const files = names.map((name) => path.join(photos, name));
+    const { status, stdout } = await zentara("combination", "--json", ...files);
+    expect(status).toBe(0);
+    const lines = stdout
+      .trimEnd()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    expect(lines).toEqual(names.map((name, i) => ({ file: files[i], ...GOLDEN[name] })));
+  });
+
+  it("prints one plain line per file and keeps going after a failure, exiting with 1", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
+    const text = path.join(dir, "notes.jpg");
+    await writeFile(text, "not a photo");
+    const flower = path.join(photos, "flower.png");
+    const { status, stdout, stderr } = await zentara(
+      "combination",
+      text,
+      path.join(dir, "missing.png"),
+      flower,
+    );
+    expect(status).toBe(1);
+    const g = GOLDEN["flower.png"];
+    expect(stdout).toBe(`${flower}: ${g.numbers.join(" ")} + ${g.jolly}\n`);
+    expect(stderr).toContain(`${text}: error: `);
+    expect(stderr).toContain(`${path.join(dir, "missing.png")}: error: `);
+  });
+
+  it("gives an error object per failed file with --json, with spaces after colons and commas", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
+    const empty = path.join(dir, "empty.png");
+    await writeFile(empty, "");
+    const { status, stdout } = await zentara("combination", "--json", empty);
+    expect(status).toBe(1);
+    expect(stdout).toMatch(/^\{"file": ".*empty\.png", "error": ".+"\}\n$/);
+  });
+
+  it.each([
+    [["combination", "--help"], 0, /Usage: zentara combination \[--json\] FILE/],
+    [["combination"], 2, /no FILE given/],
+    [["combination", "--colour", "x.jpg"], 2, /unknown option "--colour"/],
+  ])("zentara %j exits with %i", async (args, code, text) => {
+    const { status, stdout, stderr } = await zentara(...args);
+    expect(status).toBe(code);
+    expect(stdout + stderr).toMatch(text);
+  });
+});

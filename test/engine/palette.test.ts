@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { hsl, isIgnored, quantizePalette } from "../../src/engine/palette";
+import { flat, rasterOf } from "./rasters";
+
+describe("quantizePalette", () => {
+  it("keeps a flat 0xFF336699 as its quantized colour with every pixel", () => {
+    const { width, height, data } = flat(7, 5, 0xff336699);
+    const palette = quantizePalette(data, width, height);
+    expect(palette.entries).toEqual([{ color: 0xff306098, population: 35 }]);
+    expect(palette.dominantColor).toBe(0xff306098);
+    const [h, s, l] = hsl(0xff306098);
+    expect([h.toFixed(1), s.toFixed(2), l.toFixed(3)]).toEqual(["212.3", "0.52", "0.392"]);
+  });
+
+  it.each([
+    ["reddish and dull 0xFFC86428", 0xffc86428, 255],
+    ["black", 0xff000000, 255],
+    ["white", 0xffffffff, 255],
+    ["near white 0xFFF8F8F8", 0xfff8f8f8, 255],
+    ["fully transparent blue", 0xff0000ff, 0],
+  ])("finds no dominant colour in %s", (_name, color, alpha) => {
+    const { width, height, data } = flat(4, 4, color, alpha);
+    expect(quantizePalette(data, width, height)).toEqual({ entries: [], dominantColor: null });
+  });
+
+  it("has no colour for a picture without pixels", () => {
+    expect(quantizePalette(new Uint8Array(0), 0, 10).dominantColor).toBeNull();
+    expect(quantizePalette(new Uint8Array(0), 10, 0).dominantColor).toBeNull();
+  });
+
+  it("refuses a pixel buffer shorter than its size", () => {
+    expect(() => quantizePalette(new Uint8Array(10), 2, 2)).toThrow(RangeError);
+  });
+
+  it("counts a partly transparent pixel and skips only alpha 0", () => {
+    const raster = rasterOf(3, 1, [0x01336699, 0x00ff0000, 0x80336699]);
+    expect(quantizePalette(raster.data, 3, 1).entries).toEqual([
+      { color: 0xff306098, population: 2 },
+    ]);
+  });
+
+  // Distinct kept colours: red 64, green 128, blue 8k (hue 90°..240°, lightness 0.25..0.6).
+  const axisColour = (k: number) => (0xff408000 | (8 * k)) >>> 0;
+
+  it("lists exactly 20 colours unmerged, first seen first among equal populations", () => {
+    // Colour k appears once, except colour 7 three times and colour 12 three times.
+    const pixels: number[] = [];
+    for (let k = 19; k >= 0; k--) pixels.push(axisColour(k));
+    pixels.push(axisColour(7), axisColour(12), axisColour(7), axisColour(12));
+    const palette = quantizePalette(rasterOf(pixels.length, 1, pixels).data, pixels.length, 1);
+    expect(palette.entries).toHaveLength(20);
+    // 12 was seen before 7 (the scan runs 19 down to 0): it wins the tie.
+    expect(palette.entries.slice(0, 3)).toEqual([
+      { color: axisColour(12), population: 3 },
+      { color: axisColour(7), population: 3 },
+      { color: axisColour(19), population: 1 },
+    ]);
+    expect(palette.dominantColor).toBe(axisColour(12));
+  });
+
+  it("merges 21 colours by median cut into 20 averaged boxes", () => {
+    const pixels = Array.from({ length: 21 }, (_, k) => axisColour(k));
+    const palette = quantizePalette(rasterOf(21, 1, pixels).data, 21, 1);
+    expect(palette.entries).toHaveLength(20);
+    expect(palette.entries.reduce((sum, e) => sum + e.population, 0)).toBe(21);
+    // One box keeps two neighbouring colours; its average (blue midway, rounded half away
+    // from zero: (8k + 8k + 8) / 2 = 8k + 4) is the dominant colour.
+    const dominant = palette.entries[0];
+    expect(dominant.population).toBe(2);
+    expect((dominant.color & 0xff) % 8).toBe(4);
+    expect(dominant.color >>> 8).toBe(0xff4080);
+  });
+
+  it("gives the same palette for unaligned pixel bytes", () => {
+    const raster = rasterOf(
+      21,
+      1,
+      Array.from({ length: 21 }, (_, k) => axisColour(k)),
+    );
+    const shifted = new Uint8Array(raster.data.length + 1).subarray(1);
+    shifted.set(raster.data);
+    expect(quantizePalette(shifted, 21, 1)).toEqual(quantizePalette(raster.data, 21, 1));
+  });
+});
+
+describe("ignore test", () => {
+  it.each([
+    [0xffc86028, true], // hue 21°, saturation 0.667: reddish band
+    [0xffe0a060, true], // hue 30°, saturation 0.67
+    [0xfff86000, false], // hue 23°, saturation 1: too saturated for the band
+    [0xff306098, false],
+    [0xff000000, true],
+    [0xff0c0c0c, true], // lightness 0.047
+    [0xfff0f0f0, false], // lightness 0.941
+    [0xffffffff, true],
+    [0xff808080, false], // grey: hue 0
+  ])("%i is ignored: %s", (color, ignored) => {
+    expect(isIgnored(color)).toBe(ignored);
+  });
+});
