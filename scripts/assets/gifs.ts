@@ -4,9 +4,12 @@
  * shown over (white for the star bursts on the numbers panel, near-black for the processing
  * animation over the dimmed photo) and its clear pixels are left transparent.
  */
-import { applyPalette, GIFEncoder, type Palette, quantize } from "gifenc";
+import gifenc, { type Palette } from "gifenc";
 import sharp from "sharp";
 import { C, f, hexToRgb, mix, radialGradient, sparklePath, svgDoc } from "./svg";
+
+// The package is CommonJS; its functions come through the default export.
+const { applyPalette, GIFEncoder, quantize } = gifenc;
 
 export interface GifSpec {
   name: string;
@@ -19,6 +22,8 @@ export interface GifSpec {
   frames: number;
   /** Delay of every frame, ms (a multiple of 10: GIF counts in hundredths). */
   delay: number;
+  /** Size of the palette (at most 255; fewer colours give a smaller file). */
+  colours: number;
   /** 0 loops for ever; -1 plays once. */
   repeat: number;
   /** The colour the GIF is shown over, for matting its soft edges. */
@@ -80,7 +85,7 @@ function burst(stars: BurstStar[], dots: [number, number, number, string][]) {
       // Sparks: eight dots flying out and fading while the star pops.
       const sp = clamp01(local / 1.9);
       if (sp > 0 && sp < 1) {
-        const dist = s.r * (0.9 + 1.5 * easeOutCubic(sp));
+        const dist = s.r * (0.85 + 1.05 * easeOutCubic(sp));
         const rr = Math.max(0, s.r * 0.12 * (1 - sp));
         for (let i = 0; i < 8; i++) {
           const ang = (i * Math.PI) / 4 + Math.PI / 8;
@@ -103,7 +108,6 @@ function burst(stars: BurstStar[], dots: [number, number, number, string][]) {
  * one revolution per loop.
  */
 function processing() {
-  const S = 100;
   const cx = 50;
   const cy = 50;
   const twinkles: [number, number, number, number, string][] = [
@@ -116,41 +120,31 @@ function processing() {
     [93, 42, 1.8, 0.25, C.white],
     [6, 46, 2, 0.7, C.goldSoft],
   ];
-  const defs =
-    radialGradient("glow", [
-      [0, C.green, 0.55],
-      [0.55, C.green, 0.18],
-      [1, C.green, 0],
-    ]) +
-    radialGradient("core", [
-      [0, "#fff6d6", 1],
-      [0.5, C.gold, 0.5],
-      [1, C.gold, 0],
-    ]) +
-    `<radialGradient id="ballLight" cx="0.35" cy="0.3" r="0.75"><stop offset="0" stop-color="#ffffff"/><stop offset="0.6" stop-color="${C.ball}"/><stop offset="1" stop-color="#c9cfc5"/></radialGradient>` +
-    `<radialGradient id="ballRed" cx="0.35" cy="0.3" r="0.75"><stop offset="0" stop-color="${mix(C.red, "#ffffff", 0.35)}"/><stop offset="0.6" stop-color="${C.red}"/><stop offset="1" stop-color="${C.redDeep}"/></radialGradient>`;
   return (k: number, frames: number) => {
     const t = k / frames;
     const back: string[] = [];
     const front: string[] = [];
-    const rx = 34;
-    const ry = 11;
+    const rx = 40;
+    const ry = 17;
     for (let i = 0; i < 7; i++) {
       const ang = 2 * Math.PI * (t + i / 7);
       const depth = Math.sin(ang); // 1 nearest
       const x = cx + rx * Math.cos(ang);
       const y = cy + ry * depth;
-      const r = 6.2 * (0.78 + 0.22 * (depth + 1) * 0.5 * 2 * 0.5 + 0.11 * depth);
-      const fill = i === 6 ? "url(#ballRed)" : "url(#ballLight)";
-      const ballSvg = `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="${fill}"/>`;
+      const r = 7 * (0.82 + 0.22 * depth);
+      const [fill, shine] = i === 6 ? [C.red, mix(C.red, "#ffffff", 0.45)] : [C.ball, "#ffffff"];
+      // Flat shading keeps the GIF small: the body and a highlight.
+      const ballSvg = [
+        `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="${fill}"/>`,
+        `<ellipse cx="${f(x - r * 0.36)}" cy="${f(y - r * 0.4)}" rx="${f(r * 0.3)}" ry="${f(r * 0.2)}" fill="${shine}" transform="rotate(-35 ${f(x - r * 0.36)} ${f(y - r * 0.4)})"/>`,
+      ].join("");
       (depth >= 0 ? front : back).push(ballSvg);
     }
     const pulse = 1 + 0.08 * Math.sin(2 * Math.PI * t * 2);
-    const spin = 45 * Math.sin(2 * Math.PI * t);
+    const spin = 12 * Math.sin(2 * Math.PI * t);
     const star = [
-      `<circle cx="${cx}" cy="${cy}" r="${f(17 * pulse)}" fill="url(#core)"/>`,
-      `<path d="${sparklePath(cx, cy, 15 * pulse, 0.15, spin)}" fill="${C.gold}"/>`,
-      `<path d="${sparklePath(cx, cy, 8 * pulse, 0.2, spin + 45)}" fill="${C.goldSoft}"/>`,
+      `<path d="${sparklePath(cx, cy, 17 * pulse, 0.15, spin)}" fill="${C.gold}"/>`,
+      `<path d="${sparklePath(cx, cy, 9 * pulse, 0.2, spin)}" fill="${C.goldSoft}"/>`,
       `<circle cx="${cx}" cy="${cy}" r="${f(2.2 * pulse)}" fill="#fffbe8"/>`,
     ].join("");
     const tw = twinkles
@@ -161,19 +155,8 @@ function processing() {
       })
       .join("");
     const ring = `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="none" stroke="${C.greenSoft}" stroke-opacity="0.35" stroke-width="0.6"/>`;
-    return {
-      defs,
-      body: [
-        `<circle cx="${cx}" cy="${cy}" r="46" fill="url(#glow)"/>`,
-        tw,
-        ring,
-        back.join(""),
-        star,
-        front.join(""),
-      ].join(""),
-    };
+    return { body: [tw, ring, back.join(""), star, front.join("")].join("") };
   };
-  void S;
 }
 
 // --- The list ---
@@ -182,12 +165,13 @@ export function gifs(): GifSpec[] {
   return [
     {
       name: "videostars.gif",
-      width: 600,
-      height: 600,
+      width: 450,
+      height: 450,
       unitsW: 100,
       unitsH: 100,
-      frames: 60,
+      frames: 56,
       delay: 50,
+      colours: 63,
       repeat: 0,
       matte: "#121212",
       use: "processing view, over the photo dimmed by black at 87 %; shown as high as the screen width − 10, looping",
@@ -201,13 +185,14 @@ export function gifs(): GifSpec[] {
       unitsH: 100,
       frames: 70,
       delay: 50,
+      colours: 127,
       repeat: -1,
       matte: "#ffffff",
       use: "numbers panel, top left 50 units down, half the screen wide; plays once over 3500 ms",
       draw: burst(
         [
-          { x: 22, y: 26, r: 15, colour: C.gold, at: 0.02, twinkles: 2 },
-          { x: 60, y: 12, r: 8, colour: C.green, at: 0.1, twinkles: 3 },
+          { x: 24, y: 32, r: 15, colour: C.gold, at: 0.02, twinkles: 2 },
+          { x: 62, y: 15, r: 8, colour: C.green, at: 0.1, twinkles: 3 },
           { x: 12, y: 70, r: 9, colour: C.goldSoft, at: 0.18, twinkles: 2 },
           { x: 104, y: 22, r: 6, colour: C.greenSoft, at: 0.26, twinkles: 3 },
           { x: 42, y: 56, r: 5.5, colour: C.greenMid, at: 0.34, twinkles: 2 },
@@ -229,12 +214,13 @@ export function gifs(): GifSpec[] {
       unitsH: 80,
       frames: 70,
       delay: 50,
+      colours: 127,
       repeat: -1,
       matte: "#ffffff",
       use: "numbers panel, top right 105 units down, the screen width / 2.5 wide; plays once over 3500 ms",
       draw: burst(
         [
-          { x: 124, y: 30, r: 13, colour: C.goldSoft, at: 0.08, twinkles: 2 },
+          { x: 120, y: 30, r: 13, colour: C.goldSoft, at: 0.08, twinkles: 2 },
           { x: 92, y: 14, r: 7, colour: C.greenSoft, at: 0.16, twinkles: 3 },
           { x: 134, y: 64, r: 7.5, colour: C.green, at: 0.24, twinkles: 2 },
           { x: 60, y: 26, r: 5, colour: C.gold, at: 0.32, twinkles: 3 },
@@ -296,9 +282,11 @@ export async function renderGif(g: GifSpec): Promise<{ bytes: Uint8Array; frames
       sample.push(fr.rgb[p * 4], fr.rgb[p * 4 + 1], fr.rgb[p * 4 + 2], 255);
     }
   }
-  const colours: Palette = sample.length ? quantize(new Uint8Array(sample), 255) : [[mr, mg, mb]];
+  const colours: Palette = sample.length ? quantize(new Uint8Array(sample), g.colours) : [[mr, mg, mb]];
   const palette: Palette = [[mr, mg, mb], ...colours];
 
+  // The smallest code size that holds the palette: shorter LZW codes, a smaller file.
+  const colorDepth = Math.max(2, Math.ceil(Math.log2(palette.length)));
   const enc = GIFEncoder();
   for (const [k, fr] of frames.entries()) {
     const idx = applyPalette(fr.rgb, colours);
@@ -311,6 +299,7 @@ export async function renderGif(g: GifSpec): Promise<{ bytes: Uint8Array; frames
       transparentIndex: 0,
       repeat: g.repeat,
       dispose: 2,
+      colorDepth,
     });
   }
   enc.finish();

@@ -43,6 +43,7 @@ declare module "gifenc" {
         transparentIndex?: number;
         repeat?: number;
         dispose?: number;
+        colorDepth?: number;
       },
     ): void;
     finish(): void;
@@ -59,4 +60,10 @@ declare module "gifenc" {
     palette: Palette,
     format?: "rgb565" | "rgb444" | "rgba4444",
   ): Uint8Array;
+  const gifenc: {
+    GIFEncoder: typeof GIFEncoder;
+    quantize: typeof quantize;
+    applyPalette: typeof applyPalette;
+  };
+  export default gifenc;
 }

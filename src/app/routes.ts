@@ -2,6 +2,7 @@
  * The pages of the module and their construction values. There are no named routes for the
  * user: a route name only tells the navigator which screen to build with these values.
  */
+import type { PhotoItem } from "../models";
 import type { PickedFile } from "../platform/ports";
 
 export interface HomeArgs {
@@ -22,8 +23,7 @@ export interface LumeoResultPageArgs {
   imagePath?: string;
   imageFile?: PickedFile;
   storedPath?: string;
-  /** The saved `PhotoItem`. */
-  storedPhoto?: unknown;
+  storedPhoto?: PhotoItem;
   storedNumbers?: number[];
   storedJolly?: number;
 }

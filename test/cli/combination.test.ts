@@ -25,7 +25,40 @@ async function zentara(...args: string[]) {
  * The combinations users get for these photos. A decoder update that changes any pixel of them
  * may change these numbers: such a change must be deliberate.
  */
-const GOLDEN: Record<string, { numbers: number[]; pieceNumbers: number[]; jolly: number }> = {};
+const GOLDEN: Record<string, { numbers: number[]; pieceNumbers: number[]; jolly: number }> = {
+  "IMG_20191224_234846.jpg": {
+    numbers: [1, 28, 47, 58, 69, 85],
+    pieceNumbers: [69, 47, 85, 58, 1, 28],
+    jolly: 80,
+  },
+  // Stored upside down (EXIF orientation 3): the pieces are those of the upright picture.
+  "IMG_20200124_231153.jpg": {
+    numbers: [18, 44, 62, 66, 74, 85],
+    pieceNumbers: [44, 66, 62, 74, 85, 18],
+    jolly: 1,
+  },
+  "IMG_20200608_111614.jpg": {
+    numbers: [21, 22, 34, 38, 67, 84],
+    pieceNumbers: [34, 21, 22, 38, 84, 67],
+    jolly: 14,
+  },
+  "IMG_20200827_231612.jpg": {
+    numbers: [10, 23, 28, 52, 69, 70],
+    pieceNumbers: [70, 23, 69, 52, 10, 28],
+    jolly: 36,
+  },
+  // Progressive, 4:4:4, with an ICC profile (colour profiles are not applied).
+  "IMG_1054.JPG": {
+    numbers: [9, 21, 27, 56, 84, 90],
+    pieceNumbers: [84, 90, 9, 21, 27, 56],
+    jolly: 88,
+  },
+  "flower.png": {
+    numbers: [2, 28, 77, 78, 83, 85],
+    pieceNumbers: [77, 2, 85, 78, 83, 28],
+    jolly: 12,
+  },
+};
 
 describe("zentara combination", () => {
   it("prints the golden combination of every shared photo, in the order given", async () => {

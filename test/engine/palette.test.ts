@@ -1,5 +1,12 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { hsl, isIgnored, quantizePalette } from "../../src/engine/palette";
+import {
+  ColourHistogram,
+  hsl,
+  isIgnored,
+  paletteOfHistogram,
+  quantizePalette,
+} from "../../src/engine/palette";
 import { flat, rasterOf } from "./rasters";
 
 describe("quantizePalette", () => {
@@ -69,6 +76,58 @@ describe("quantizePalette", () => {
     expect(dominant.population).toBe(2);
     expect((dominant.color & 0xff) % 8).toBe(4);
     expect(dominant.color >>> 8).toBe(0xff4080);
+  });
+
+  it("counts exactly as a plain scan that keeps the last colour and its run", () => {
+    // The plain way: a run-length scan feeding a map in first-seen order.
+    function plainHistogram(data: Uint8Array, width: number, height: number) {
+      const seen = new Map<number, number>();
+      let last = -1;
+      let run = 0;
+      const flush = () => {
+        if (run > 0) seen.set(last, (seen.get(last) ?? 0) + run);
+      };
+      for (let p = 0; p < width * height; p++) {
+        if (data[p * 4 + 3] === 0) continue;
+        const key =
+          ((data[p * 4] >> 3) << 10) | ((data[p * 4 + 1] >> 3) << 5) | (data[p * 4 + 2] >> 3);
+        if (key === last) {
+          run++;
+          continue;
+        }
+        flush();
+        last = key;
+        run = 1;
+      }
+      flush();
+      const histogram = new ColourHistogram();
+      for (const [key, count] of seen) {
+        histogram.counts[key] = count;
+        histogram.order.push(key);
+      }
+      return histogram;
+    }
+    const colours = fc.array(fc.integer({ min: 0, max: 0xffffffff }), {
+      minLength: 1,
+      maxLength: 40,
+    });
+    fc.assert(
+      fc.property(
+        colours,
+        fc.array(fc.nat(), { minLength: 1, maxLength: 600 }),
+        (palette, picks) => {
+          const { data, width, height } = rasterOf(
+            picks.length,
+            1,
+            picks.map((p) => palette[p % palette.length]),
+          );
+          expect(quantizePalette(data, width, height)).toEqual(
+            paletteOfHistogram(plainHistogram(data, width, height)),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it("gives the same palette for unaligned pixel bytes", () => {

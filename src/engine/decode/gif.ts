@@ -80,7 +80,10 @@ export function decodeGif(bytes: Uint8Array): Raster {
     } else if (block === 0x3b) {
       throw decodeError("GIF", "the file has no image");
     } else {
-      throw decodeError("GIF", `unknown block 0x${block.toString(16)} at byte ${reader.offset - 1}`);
+      throw decodeError(
+        "GIF",
+        `unknown block 0x${block.toString(16)} at byte ${reader.offset - 1}`,
+      );
     }
   }
 }

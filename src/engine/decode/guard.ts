@@ -16,11 +16,12 @@ export type ImageFormat =
   | "AVIF";
 
 /** An `ImageDecodeError` whose message starts with the format's name. */
-export function decodeError(format: ImageFormat, message: string, cause?: unknown): ImageDecodeError {
-  return new ImageDecodeError(
-    `${format}: ${message}`,
-    cause === undefined ? undefined : { cause },
-  );
+export function decodeError(
+  format: ImageFormat,
+  message: string,
+  cause?: unknown,
+): ImageDecodeError {
+  return new ImageDecodeError(`${format}: ${message}`, cause === undefined ? undefined : { cause });
 }
 
 /**
@@ -57,7 +58,9 @@ export function toRaster(
     );
   }
   const bytes =
-    data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    data instanceof Uint8Array
+      ? data
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return { width, height, data: bytes };
 }
 
@@ -87,3 +90,6 @@ export function exactBuffer(bytes: Uint8Array): ArrayBuffer {
   }
   return bytes.slice().buffer as ArrayBuffer;
 }
+
+/** The most bytes an RGBA raster of `MAX_PIXELS` pixels holds. */
+export const MAX_BYTES = MAX_PIXELS * 4;

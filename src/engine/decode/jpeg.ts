@@ -20,7 +20,7 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<Raster> {
   const header = readJpegHeader(bytes);
   checkDimensions("JPEG", header.width, header.height);
   const { result, messages } = await guarded("JPEG", "decoding failed", () =>
-    codec.run((module) => module.decode(bytes, false)),
+    codec.run((module) => module.decode(bytes as Uint8Array<ArrayBuffer>, false)),
   );
   if (messages.length > 0) throw decodeError("JPEG", `corrupt or truncated data (${messages[0]})`);
   if (!result) throw decodeError("JPEG", "the decoder could not read the image");

@@ -49,6 +49,7 @@ export function applyOrientation(raster: Raster, orientation: number): Raster {
 
 /** The pixels as 32-bit words (a view when aligned, else a copy). */
 function words(data: Uint8Array): Uint32Array {
-  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+  if (data.byteOffset % 4 === 0)
+    return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
   return new Uint32Array(data.slice().buffer);
 }

@@ -39,7 +39,10 @@ export async function decodePng(bytes: Uint8Array): Promise<Raster> {
   const module = await guarded("PNG", "cannot load the decoder", pngModule);
   const image = await guarded("PNG", "corrupt or truncated data", () => module.decode(bytes));
   if (image.width !== width || image.height !== height) {
-    throw decodeError("PNG", `decoded ${image.width}×${image.height}, header says ${width}×${height}`);
+    throw decodeError(
+      "PNG",
+      `decoded ${image.width}×${image.height}, header says ${width}×${height}`,
+    );
   }
   return toRaster("PNG", width, height, image.data);
 }

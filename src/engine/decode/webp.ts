@@ -15,12 +15,15 @@ export async function decodeWebp(bytes: Uint8Array): Promise<Raster> {
   checkDimensions("WebP", width, height);
   if (animated) throw decodeError("WebP", "animated WebP is not supported");
   const { result, messages } = await guarded("WebP", "decoding failed", () =>
-    codec.run((module) => module.decode(bytes)),
+    codec.run((module) => module.decode(bytes as Uint8Array<ArrayBuffer>)),
   );
   if (messages.length > 0) throw decodeError("WebP", `corrupt data (${messages[0]})`);
   if (!result) throw decodeError("WebP", "corrupt or truncated data");
   if (result.width !== width || result.height !== height) {
-    throw decodeError("WebP", `decoded ${result.width}×${result.height}, header says ${width}×${height}`);
+    throw decodeError(
+      "WebP",
+      `decoded ${result.width}×${result.height}, header says ${width}×${height}`,
+    );
   }
   return toRaster("WebP", width, height, result.data);
 }

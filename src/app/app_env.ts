@@ -1,0 +1,39 @@
+/**
+ * What every screen's state class receives: the navigator, the host bridge, the record store and
+ * the platform ports, chosen once at start-up (start_up.ts) or made by a test.
+ */
+import type { FileSystem } from "../platform/file_system";
+import type {
+  Clock,
+  DebugLog,
+  DeviceInfoService,
+  ImagePicker,
+  ImageService,
+  ImageUrls,
+  PathsService,
+  PermissionService,
+  PreferencesStore,
+  ShareService,
+  UrlLauncher,
+} from "../platform/ports";
+import type { RecordStore } from "./record_boxes";
+import type { HostBridge } from "./host_bridge";
+import type { AppNavigator } from "./navigator";
+
+export interface AppEnv {
+  navigator: AppNavigator;
+  host: HostBridge;
+  store: RecordStore;
+  fs: FileSystem;
+  paths: PathsService;
+  preferences: PreferencesStore;
+  device: DeviceInfoService;
+  permissions: PermissionService;
+  picker: ImagePicker;
+  images: ImageService;
+  imageUrls: ImageUrls;
+  urls: UrlLauncher;
+  share: ShareService;
+  clock: Clock;
+  log: DebugLog;
+}

@@ -1,0 +1,239 @@
+/**
+ * The navigator of the browser and the WebView: the page stack is an `IonNav`, sheets are sheet
+ * `IonModal`s sized to their content, snack bars are `IonToast`s. `Overlays` draws the open
+ * sheets and snack bars; `PageHost` draws one page from its request.
+ */
+import { IonModal, IonToast } from "@ionic/react";
+import { type ReactNode, useRef, useSyncExternalStore } from "react";
+import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "./navigator";
+
+interface StackEntry {
+  request: PageRequest;
+  resolve(result: unknown): void;
+  /** The component handed to IonNav for this entry. */
+  component: () => ReactNode;
+}
+
+interface SheetEntry {
+  id: number;
+  request: SheetRequest;
+  handle: SheetHandle;
+  resolve(result: unknown): void;
+  /** Set once the modal element exists. */
+  modal?: HTMLIonModalElement | null;
+  closing?: { result: unknown };
+}
+
+interface SnackEntry {
+  id: number;
+  text: string;
+}
+
+export type PageRenderer = (request: PageRequest) => ReactNode;
+export type SheetRenderer = (request: SheetRequest, handle: SheetHandle) => ReactNode;
+
+export class IonicNavigator implements AppNavigator {
+  private nav: HTMLIonNavElement | null = null;
+  private readonly stack: StackEntry[] = [];
+  private sheetList: SheetEntry[] = [];
+  private snackList: SnackEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  /** Work on the IonNav element runs one step at a time, in call order. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly renderPage: PageRenderer) {}
+
+  /** Binds the IonNav element (from its ref) and shows the first pages. */
+  attach(nav: HTMLIonNavElement | null, root: PageRequest): void {
+    if (!nav || this.nav === nav) return;
+    this.nav = nav;
+    if (this.stack.length === 0) this.replaceAll([root]);
+  }
+
+  /** How many pages the stack holds. */
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  push(request: PageRequest): Promise<unknown> {
+    return new Promise((resolve) => {
+      const entry = this.entry(request, resolve);
+      this.stack.push(entry);
+      this.run((nav) => nav.push(entry.component));
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    const entry = this.stack.pop()!;
+    this.run((nav) => nav.pop());
+    entry.resolve(result);
+  }
+
+  replaceTop(request: PageRequest): Promise<unknown> {
+    return new Promise((resolve) => {
+      const old = this.stack.pop();
+      const entry = this.entry(request, resolve);
+      this.stack.push(entry);
+      this.run(async (nav) => {
+        await nav.push(entry.component);
+        const length = await nav.getLength();
+        if (old && length >= 2) await nav.removeIndex(length - 2, 1, { animated: false });
+      });
+      old?.resolve(undefined);
+    });
+  }
+
+  replaceAll(requests: PageRequest[]): void {
+    const old = this.stack.splice(0, this.stack.length);
+    const entries = requests.map((request) => this.entry(request, () => {}));
+    this.stack.push(...entries);
+    this.run((nav) =>
+      nav.setPages(
+        entries.map((entry) => ({ component: entry.component })),
+        { animated: old.length > 0 },
+      ),
+    );
+    for (const entry of old) entry.resolve(undefined);
+  }
+
+  showSheet(request: SheetRequest): SheetHandle {
+    let resolve!: (result: unknown) => void;
+    const closed = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    const entry: SheetEntry = {
+      id: this.nextId++,
+      request,
+      resolve,
+      handle: {
+        closed,
+        close: (result?: unknown) => this.closeSheet(entry, result),
+      },
+    };
+    this.sheetList = [...this.sheetList, entry];
+    this.changed();
+    return entry.handle;
+  }
+
+  showSnack(text: string): void {
+    this.snackList = [...this.snackList, { id: this.nextId++, text }];
+    this.changed();
+  }
+
+  /** The hardware back button: pops the top page when there is one above the first. */
+  back(): boolean {
+    if (this.sheetList.length > 0) {
+      const top = this.sheetList.at(-1)!;
+      if (top.request.dismissible !== false) this.closeSheet(top, undefined);
+      return true;
+    }
+    if (this.stack.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  // --- For the Overlays view ---
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getSnapshot = () => this.version;
+  sheets(): readonly SheetEntry[] {
+    return this.sheetList;
+  }
+  snacks(): readonly SnackEntry[] {
+    return this.snackList;
+  }
+
+  bindModal(entry: SheetEntry, modal: HTMLIonModalElement | null): void {
+    entry.modal = modal;
+    if (modal && entry.closing) void modal.dismiss(entry.closing.result, "handler");
+  }
+
+  /** The modal has gone (by its action, its close icon, a tap outside or a drag). */
+  sheetDismissed(entry: SheetEntry, result: unknown): void {
+    if (!this.sheetList.includes(entry)) return;
+    this.sheetList = this.sheetList.filter((sheet) => sheet !== entry);
+    this.changed();
+    entry.resolve(entry.closing ? entry.closing.result : result);
+  }
+
+  snackDismissed(id: number): void {
+    this.snackList = this.snackList.filter((snack) => snack.id !== id);
+    this.changed();
+  }
+
+  // --- Internal helpers ---
+
+  private closeSheet(entry: SheetEntry, result: unknown): void {
+    if (entry.closing || !this.sheetList.includes(entry)) return;
+    entry.closing = { result };
+    if (entry.modal) void entry.modal.dismiss(result, "handler");
+  }
+
+  private entry(request: PageRequest, resolve: (result: unknown) => void): StackEntry {
+    const content = this.renderPage(request);
+    return { request, resolve, component: () => content };
+  }
+
+  private run(step: (nav: HTMLIonNavElement) => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => (this.nav ? step(this.nav) : undefined))
+      .catch((error) => console.error("[navigator]", error));
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Draws the navigator's open sheets and snack bars. */
+export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetRenderer }) {
+  const { navigator } = props;
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <>
+      {navigator.sheets().map((entry) => (
+        <Sheet key={entry.id} navigator={navigator} entry={entry} renderSheet={props.renderSheet} />
+      ))}
+      {navigator.snacks().map((snack) => (
+        <IonToast
+          key={snack.id}
+          isOpen
+          message={snack.text}
+          duration={5000}
+          position="bottom"
+          className="zt-snack"
+          onDidDismiss={() => navigator.snackDismissed(snack.id)}
+        />
+      ))}
+    </>
+  );
+}
+
+function Sheet(props: { navigator: IonicNavigator; entry: SheetEntry; renderSheet: SheetRenderer }) {
+  const { navigator, entry } = props;
+  const dismissible = entry.request.dismissible !== false;
+  const content = useRef<ReactNode>(null);
+  content.current ??= props.renderSheet(entry.request, entry.handle);
+  return (
+    <IonModal
+      ref={(modal) => navigator.bindModal(entry, modal)}
+      isOpen
+      className="zt-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      canDismiss={dismissible}
+      backdropDismiss={dismissible}
+      onDidDismiss={(event) => navigator.sheetDismissed(entry, event.detail.data)}
+    >
+      {content.current}
+    </IonModal>
+  );
+}

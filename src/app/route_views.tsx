@@ -1,0 +1,19 @@
+/**
+ * Which view draws each route. Screens that are not built yet show a placeholder page; their
+ * features replace the entries here.
+ */
+import { Home } from "../screens/home";
+import { LumeoPage } from "../screens/lumeo_page";
+import { PlaceholderPage } from "../screens/placeholder_page";
+import type { PageRequest } from "./navigator";
+
+export function renderPage(request: PageRequest) {
+  switch (request.route) {
+    case "Home":
+      return <Home {...request.args} />;
+    case "LumeoPage":
+      return <LumeoPage {...request.args} />;
+    default:
+      return <PlaceholderPage route={request.route} args={request.args} />;
+  }
+}

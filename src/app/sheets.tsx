@@ -1,0 +1,18 @@
+/** Draws a sheet request with its view. Sheets of later features are added here. */
+import { CustomBottomsheetWidget } from "../widgets/custom_bottomsheet_widget";
+import type { SheetHandle, SheetRequest } from "./navigator";
+
+export function renderSheet(request: SheetRequest, handle: SheetHandle) {
+  switch (request.sheet) {
+    case "CustomBottomsheetWidget": {
+      const { onPressed, ...args } = request.args;
+      return (
+        <CustomBottomsheetWidget
+          {...args}
+          onPressed={() => onPressed(handle)}
+          onClose={() => handle.close()}
+        />
+      );
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import type { Raster } from "../raster";
+import { checkDimensions, decodeError, guarded } from "./guard";
+
+const FLOAT_TYPE = 1015;
+const RGBA_FORMAT = 1023;
+
+/**
+ * OpenEXR (scanline files: uncompressed, RLE, ZIP, ZIPS, PIZ, PXR24, B44, DWA) through
+ * parse-exr, read as 32-bit floats and mapped to 8 bits per channel as
+ * round(clamp(value, 0, 1) × 255), NaN counting as 0. The stored values are used as they are:
+ * no sRGB transfer function is applied, so a file written from an 8-bit picture by the usual
+ * converters gives back that picture's values.
+ */
+export async function decodeExr(bytes: Uint8Array): Promise<Raster> {
+  const { width, height } = readDataWindow(bytes);
+  checkDimensions("OpenEXR", width, height);
+  const parseExr = (await import("parse-exr")).default;
+  const buffer = bytes.slice().buffer as ArrayBuffer;
+  const exr = await guarded("OpenEXR", "corrupt or unsupported data", () =>
+    parseExr(buffer, FLOAT_TYPE),
+  );
+  if (exr.width !== width || exr.height !== height) {
+    throw decodeError(
+      "OpenEXR",
+      `decoded ${exr.width}×${exr.height}, header says ${width}×${height}`,
+    );
+  }
+  const channels = exr.format === RGBA_FORMAT ? 4 : 1;
+  const source = exr.data;
+  const count = width * height;
+  if (source.length !== count * channels) {
+    throw decodeError("OpenEXR", `decoded ${source.length} samples for ${count} pixels`);
+  }
+  const data = new Uint8Array(count * 4);
+  // parse-exr hands the rows over bottom first (the convention of GL textures).
+  for (let y = 0; y < height; y++) {
+    let s = (height - 1 - y) * width * channels;
+    let o = y * width * 4;
+    for (let x = 0; x < width; x++, o += 4, s += channels) {
+      if (channels === 4) {
+        data[o] = toByte(source[s]);
+        data[o + 1] = toByte(source[s + 1]);
+        data[o + 2] = toByte(source[s + 2]);
+        data[o + 3] = toByte(source[s + 3]);
+      } else {
+        data[o] = data[o + 1] = data[o + 2] = toByte(source[s]);
+        data[o + 3] = 255;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+function toByte(value: number): number {
+  if (!(value > 0)) return 0; // also NaN
+  if (value >= 1) return 255;
+  return Math.round(value * 255);
+}
+
+/**
+ * The size from the header's "dataWindow" attribute (box2i: xMin, yMin, xMax, yMax). The
+ * header is a list of attributes (name NUL, type NUL, size int32, value) ended by an empty name.
+ */
+function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let pos = 8; // magic (4), version and flags (4)
+  const readString = (): string => {
+    const start = pos;
+    while (pos < bytes.length && bytes[pos] !== 0 && pos - start < 256) pos++;
+    if (pos >= bytes.length) throw decodeError("OpenEXR", "the file ends inside its header");
+    if (bytes[pos] !== 0) throw decodeError("OpenEXR", `header name too long at byte ${start}`);
+    return String.fromCharCode(...bytes.subarray(start, pos++));
+  };
+  for (;;) {
+    const name = readString();
+    if (name === "") throw decodeError("OpenEXR", "the header has no dataWindow");
+    readString(); // type
+    if (pos + 4 > bytes.length) throw decodeError("OpenEXR", "the file ends inside its header");
+    const size = view.getInt32(pos, true);
+    pos += 4;
+    if (size < 0 || pos + size > bytes.length) {
+      throw decodeError("OpenEXR", `attribute "${name}" runs past the end`);
+    }
+    if (name === "dataWindow" && size === 16) {
+      const xMin = view.getInt32(pos, true);
+      const yMin = view.getInt32(pos + 4, true);
+      const xMax = view.getInt32(pos + 8, true);
+      const yMax = view.getInt32(pos + 12, true);
+      return { width: xMax - xMin + 1, height: yMax - yMin + 1 };
+    }
+    pos += size;
+  }
+}

@@ -1,0 +1,120 @@
+/** The home screen's view: draws `_HomeState` and forwards taps. */
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useAppEnv } from "../app/app_context";
+import { fontSizeCalc } from "../app/constants";
+import type { PhotoItem } from "../models";
+import type { HomeArgs } from "../app/routes";
+import { useScreenState } from "../app/use_screen_state";
+import { ZentaraAppBar } from "../widgets/app_bar";
+import { HomeBoxWidget } from "../widgets/home_box_widget";
+import { assetUrl, useScreenWidth } from "../widgets/screen_width";
+import { _HomeState } from "./home_state";
+import { HOME_TEXTS } from "./home_texts";
+import "./home.css";
+
+export function Home(props: HomeArgs) {
+  const env = useAppEnv();
+  const state = useScreenState(() => new _HomeState(env, props));
+  const width = useScreenWidth();
+  const size = (base: number) => fontSizeCalc(width, base);
+  const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));
+
+  return (
+    <IonPage className="zt-home">
+      <ZentaraAppBar title={HOME_TEXTS.title} onBack={() => guard(state.responseFromNativeCode())} />
+      <IonContent className="zt-home-content" scrollY>
+        <div className="zt-home-column">
+          <p className="zt-home-intro" style={{ fontSize: size(12) }}>
+            {HOME_TEXTS.introduction}
+          </p>
+          <button
+            type="button"
+            className="zt-link zt-home-tutorial"
+            style={{ fontSize: size(12) }}
+            onClick={() => state.openTutorial()}
+          >
+            {HOME_TEXTS.tutorialLink}
+          </button>
+          <div className="zt-home-boxes">
+            <HomeBoxWidget
+              imagePath="assets/images/fotocamera.png"
+              text={HOME_TEXTS.cameraBox}
+              buttonText={HOME_TEXTS.cameraButton}
+              onPressed={() => state.onCameraPressed()}
+            />
+            <HomeBoxWidget
+              imagePath="assets/images/gallery.png"
+              text={HOME_TEXTS.libraryBox}
+              buttonText={HOME_TEXTS.libraryButton}
+              onPressed={() => guard(state.onLibraryPressed())}
+            />
+          </div>
+          <div className="zt-home-white">
+            <div className="zt-home-recent-row">
+              <h2 className="zt-home-heading" style={{ fontSize: size(14) }}>
+                {HOME_TEXTS.recentHeading}
+              </h2>
+              <button
+                type="button"
+                className="zt-link zt-link-bold"
+                style={{ fontSize: size(12) }}
+                onClick={() => guard(state.openAlbums())}
+              >
+                {HOME_TEXTS.albumsLink}
+              </button>
+            </div>
+            {state._items.length > 0 ? (
+              <ul className="zt-home-grid" aria-label={HOME_TEXTS.recentHeading}>
+                {state._items.map((photo) => (
+                  <li key={String(photo.key ?? photo.fileName)}>
+                    <RecentCell
+                      state={state}
+                      photo={photo}
+                      onOpen={() => guard(state.openImage(photo))}
+                    />
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <div className="zt-home-empty">
+                <img src={assetUrl("assets/images/empty_images2.png")} alt="" height={70} />
+                <p style={{ fontSize: size(12) }}>{HOME_TEXTS.emptyState}</p>
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RecentCell(props: { state: _HomeState; photo: PhotoItem; onOpen: () => void }) {
+  const [url, setUrl] = useState<string>();
+  const { state, photo } = props;
+  useEffect(() => {
+    let live = true;
+    state.thumbnailFor(photo).then(
+      (made) => live && setUrl(made),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, photo]);
+  const numbers = photo.numbers?.join(" ") ?? "";
+  return (
+    <button
+      type="button"
+      className="zt-home-cell"
+      aria-label={numbers ? `Combinazione ${numbers}` : "Combinazione"}
+      onClick={props.onOpen}
+    >
+      {url ? (
+        <img src={url} alt="" draggable={false} />
+      ) : (
+        <IonSpinner name="circular" aria-label="Caricamento" />
+      )}
+    </button>
+  );
+}

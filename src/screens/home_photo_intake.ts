@@ -1,0 +1,59 @@
+/**
+ * Getting a photo onto the module: the library permission by SDK level, and the compressed
+ * thumbnails that the photo grids draw.
+ */
+import { roundHalfAwayFromZero } from "../app/constants";
+import type {
+  CompressOptions,
+  DeviceInfoService,
+  ImageService,
+  PermissionName,
+  PermissionService,
+} from "../platform/ports";
+
+/** The library permission: "photos" from Android 13 (SDK 33), "storage" below. */
+export function galleryPermissionFor(sdkLevel: number): PermissionName {
+  return sdkLevel > 32 ? "photos" : "storage";
+}
+
+export class GetPermissions {
+  /**
+   * True when the photo library may be read. A "denied" permission is asked for once; any
+   * other status than "granted" answers false without asking.
+   */
+  static async getGalleryPermission(ports: {
+    device: DeviceInfoService;
+    permissions: PermissionService;
+  }): Promise<boolean> {
+    const permission = galleryPermissionFor(await ports.device.androidSdkLevel());
+    const status = await ports.permissions.status(permission);
+    if (status === "granted") return true;
+    if (status !== "denied") return false;
+    const again = galleryPermissionFor(await ports.device.androidSdkLevel());
+    return (await ports.permissions.request(again)) === "granted";
+  }
+}
+
+/** Thumbnail settings for a photo of `width` × `height` pixels; undefined when they are unusable. */
+export function thumbnailSettings(width?: number, height?: number): CompressOptions | undefined {
+  if (!width || !height || !Number.isFinite(width) || !Number.isFinite(height)) return undefined;
+  return {
+    quality: 80,
+    percentage: 70,
+    targetWidth: 300,
+    targetHeight: roundHalfAwayFromZero((height * 300) / width),
+  };
+}
+
+/**
+ * A compressed thumbnail of the photo file at `path`: answers the path of the compressed copy.
+ * Rejects when the image service fails or reports no usable size.
+ */
+export async function getComnprtessedImage(images: ImageService, path: string): Promise<string> {
+  const properties = await images.properties(path);
+  const settings = thumbnailSettings(properties.width, properties.height);
+  if (!settings) {
+    throw new Error(`[thumbnail] ${path}: no usable size (${properties.width}×${properties.height})`);
+  }
+  return images.compress(path, settings);
+}

@@ -1,0 +1,72 @@
+/** The photo preview screen's view. */
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useAppEnv } from "../app/app_context";
+import { fontSizeCalc } from "../app/constants";
+import type { LumeoPageArgs } from "../app/routes";
+import { useScreenState } from "../app/use_screen_state";
+import { ZentaraAppBar } from "../widgets/app_bar";
+import { assetUrl, useScreenWidth } from "../widgets/screen_width";
+import { _LumeoPageState, LUMEO_PAGE_TEXTS } from "./lumeo_page_state";
+import "./lumeo_page.css";
+
+export function LumeoPage(props: LumeoPageArgs) {
+  const env = useAppEnv();
+  const state = useScreenState(() => new _LumeoPageState(env, props));
+  const width = useScreenWidth();
+  const [photoUrl, setPhotoUrl] = useState<string>();
+  useEffect(() => {
+    let url: string | undefined;
+    let live = true;
+    env.imageUrls.urlFor(props.imagePath).then(
+      (made) => {
+        url = made;
+        if (live) setPhotoUrl(made);
+        else env.imageUrls.release(made);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (url) env.imageUrls.release(url);
+    };
+  }, [env, props.imagePath]);
+
+  return (
+    <IonPage className="zt-preview">
+      <ZentaraAppBar title={LUMEO_PAGE_TEXTS.title} onBack={() => state.back()} overlay />
+      <IonContent className="zt-preview-content" scrollY={false}>
+        <div className="zt-preview-body">
+          <div className="zt-preview-photo">
+            {photoUrl && <img src={photoUrl} alt="La foto scelta" draggable={false} />}
+          </div>
+          <section className="zt-preview-panel">
+            <img
+              className="zt-preview-stars4"
+              src={assetUrl("assets/images/stars4.png")}
+              alt=""
+              style={{ width: fontSizeCalc(width, 220) }}
+            />
+            <img
+              className="zt-preview-stars3"
+              src={assetUrl("assets/images/stars3.png")}
+              alt=""
+              style={{ width: fontSizeCalc(width, 160) }}
+            />
+            <p className="zt-preview-text" style={{ fontSize: fontSizeCalc(width, 14) }}>
+              {LUMEO_PAGE_TEXTS.invitation}
+            </p>
+            <button
+              type="button"
+              className="zt-green-button zt-preview-generate"
+              style={{ fontSize: fontSizeCalc(width, 12) }}
+              onClick={() => void state.calcNumbers().catch((error) => env.host.unhandled(error))}
+            >
+              {LUMEO_PAGE_TEXTS.generate}
+            </button>
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,45 @@
+/** The photo preview screen's state: its page view, the protection, and "Genera numeri". */
+import type { AppEnv } from "../app/app_env";
+import { page } from "../app/navigator";
+import type { LumeoPageArgs } from "../app/routes";
+import { ScreenState } from "../app/screen_state";
+
+export const LUMEO_PAGE_TEXTS = {
+  title: "Zentara",
+  invitation: "Clicca sul bottone per scoprire i numeri\nassociati al tuo momento speciale",
+  generate: "Genera numeri",
+} as const;
+
+/** The page view of the preview, by the photo's source. */
+export function previewPageName(source: string): string {
+  if (source === "library") return "lumeo_image_preview_library";
+  if (source === "camera") return "lumeo_image_preview_camera";
+  return "lumeo_image_preview";
+}
+
+export class _LumeoPageState extends ScreenState {
+  constructor(
+    readonly env: AppEnv,
+    readonly widget: LumeoPageArgs,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this.env.host.protectScreenInBackground();
+    void this.env.host.sendAnalitycs(null, previewPageName(this.widget.source));
+  }
+
+  /** Opens a new result screen for the photo on top of the preview. */
+  async calcNumbers(): Promise<void> {
+    await this.env.host.sendAnalitycs("lumeo_generate_number_click");
+    void this.env.navigator.push(
+      page("LumeoResultPage", { imagePath: this.widget.imagePath, imageFile: this.widget.imageFile }),
+    );
+  }
+
+  /** The back arrow: back to the home screen. */
+  back(): void {
+    this.env.navigator.pop();
+  }
+}

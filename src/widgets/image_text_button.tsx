@@ -1,0 +1,36 @@
+import type { CSSProperties, ReactNode } from "react";
+import "./widgets.css";
+
+export type RowAlignment = "start" | "end" | "center" | "space-between" | "space-around" | "space-evenly";
+
+export interface ImageTextButtonProps {
+  onPressed: () => void;
+  image: ReactNode;
+  text: ReactNode;
+  /** True puts the picture after the text. */
+  imageAfterText: boolean;
+  alignment: RowAlignment;
+  /** Padding of the empty element between picture and text, on every side. */
+  spacing: number;
+  /** The button's accessible name, when the text alone does not say it. */
+  label?: string;
+  style?: CSSProperties;
+}
+
+/** A borderless button made of a picture and a text, with no visible reaction to presses. */
+export function ImageTextButton(props: ImageTextButtonProps) {
+  const gap = <span className="zt-itb-gap" style={{ padding: props.spacing }} />;
+  return (
+    <button
+      type="button"
+      className="zt-image-text-button"
+      style={{ justifyContent: props.alignment, ...props.style }}
+      aria-label={props.label}
+      onClick={props.onPressed}
+    >
+      {props.imageAfterText ? props.text : props.image}
+      {gap}
+      {props.imageAfterText ? props.image : props.text}
+    </button>
+  );
+}
