@@ -11,9 +11,13 @@ import { launchBrowser, photosDir, repoRoot, startVite } from "../e2e/harness";
 import { combinationOf } from "../src/engine/combination";
 import { decodeImage } from "../src/engine/decode";
 
-type EngineWindow = {
-  engine: { bench(url: string, runs: number): Promise<Record<string, number>> };
-};
+interface StageTimes {
+  endToEnd: number;
+  decode: number;
+  quantize: number;
+  browserDecode: number;
+}
+type EngineWindow = { engine: { bench(url: string, runs: number): Promise<StageTimes> } };
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const jpegPath = path.join(photosDir, "IMG_20191224_234846.jpg");
@@ -43,20 +47,12 @@ function timeProcess(command: string, args: string[]): Promise<number> {
 
 /** Peak resident memory (bytes) of a Node process running the CLI on a file, and of an idle one. */
 function peakMemory(file: string): { cli: number; baseline: number } {
-  const report = "process.on('exit', () => console.log('MAXRSS', process.resourceUsage().maxRSS))";
-  const run = (code: string) => {
-    const out = execFileSync(process.execPath, ["--input-type=module", "-e", `${report};${code}`], {
-      cwd: repoRoot,
-      encoding: "utf8",
-    });
-    return Number(/MAXRSS (\d+)/.exec(out)![1]) * 1024;
+  const probe = path.join(repoRoot, "bench/memory_probe.mjs");
+  const run = (...args: string[]) => {
+    const out = execFileSync(process.execPath, [probe, ...args], { encoding: "utf8" });
+    return Number(/MAXRSS (\d+)/.exec(out)![1]);
   };
-  return {
-    cli: run(
-      `const m = await import('./dist/node/cli.mjs'); await m.main(['combination', ${JSON.stringify(file)}]);`,
-    ),
-    baseline: run(""),
-  };
+  return { cli: run("combination", file), baseline: run() };
 }
 
 function plainPass(data: Uint8Array): number {
@@ -123,7 +119,7 @@ async function chromiumFigures(files: string[]) {
     const page = await browser.newPage();
     await page.goto(`${vite.url}e2e/pages/engine.html`);
     await page.waitForFunction(() => document.title === "ready");
-    const rows = [];
+    const rows: Array<StageTimes & { file: string }> = [];
     for (const file of files) {
       const url = file.startsWith(photosDir)
         ? `/photos/${path.basename(file)}`

@@ -20,10 +20,30 @@ const out = (name: string) => join(dir, name);
 const width = 24;
 const height = 16;
 const colours = [
-  [230, 25, 75], [60, 180, 75], [255, 225, 25], [0, 130, 200], [245, 130, 48], [145, 30, 180],
-  [70, 240, 240], [240, 50, 230], [210, 245, 60], [250, 190, 212], [0, 128, 128], [220, 190, 255],
-  [170, 110, 40], [255, 250, 200], [128, 0, 0], [170, 255, 195], [128, 128, 0], [255, 215, 180],
-  [0, 0, 128], [128, 128, 128], [255, 255, 255], [0, 0, 0], [100, 149, 237], [205, 92, 92],
+  [230, 25, 75],
+  [60, 180, 75],
+  [255, 225, 25],
+  [0, 130, 200],
+  [245, 130, 48],
+  [145, 30, 180],
+  [70, 240, 240],
+  [240, 50, 230],
+  [210, 245, 60],
+  [250, 190, 212],
+  [0, 128, 128],
+  [220, 190, 255],
+  [170, 110, 40],
+  [255, 250, 200],
+  [128, 0, 0],
+  [170, 255, 195],
+  [128, 128, 0],
+  [255, 215, 180],
+  [0, 0, 128],
+  [128, 128, 128],
+  [255, 255, 255],
+  [0, 0, 0],
+  [100, 149, 237],
+  [205, 92, 92],
 ];
 function picture(alpha: (bx: number, by: number) => number): Buffer {
   const data = Buffer.alloc(width * height * 4);
@@ -44,13 +64,24 @@ function picture(alpha: (bx: number, by: number) => number): Buffer {
   return data;
 }
 async function png(name: string, data: Buffer, w = width, h = height): Promise<void> {
-  await sharp(data, { raw: { width: w, height: h, channels: 4 } }).png().toFile(out(name));
+  await sharp(data, { raw: { width: w, height: h, channels: 4 } })
+    .png()
+    .toFile(out(name));
 }
 
 // The PNG twins: opaque, binary alpha (for GIF), and graded alpha.
-await png("opaque.png", picture(() => 255));
-await png("binary_alpha.png", picture((bx, by) => ((bx + by) % 3 === 0 ? 0 : 255)));
-await png("alpha.png", picture((bx, by) => [255, 0, 128, 64, 200, 255][(bx + by) % 6]));
+await png(
+  "opaque.png",
+  picture(() => 255),
+);
+await png(
+  "binary_alpha.png",
+  picture((bx, by) => ((bx + by) % 3 === 0 ? 0 : 255)),
+);
+await png(
+  "alpha.png",
+  picture((bx, by) => [255, 0, 128, 64, 200, 255][(bx + by) % 6]),
+);
 
 // Lossless formats, each the twin of a PNG above.
 const opaque = out("opaque.png");
@@ -58,7 +89,14 @@ const alpha = out("alpha.png");
 im(opaque, out("opaque.gif"));
 im(out("binary_alpha.png"), out("binary_alpha.gif"));
 im(opaque, "-define", "webp:lossless=true", out("opaque_lossless.webp"));
-im(alpha, "-define", "webp:lossless=true", "-define", "webp:exact=true", out("alpha_lossless.webp"));
+im(
+  alpha,
+  "-define",
+  "webp:lossless=true",
+  "-define",
+  "webp:exact=true",
+  out("alpha_lossless.webp"),
+);
 im(opaque, "-compress", "None", out("opaque.tiff"));
 im(opaque, "-compress", "LZW", out("opaque_lzw.tiff"));
 im(alpha, "-compress", "Zip", out("alpha_zip.tiff"));
@@ -83,7 +121,7 @@ im(alpha, out("alpha.ico"));
 // PNG colour types and bit depths, all equal to the 8-bit RGBA decode of their source.
 const grey = Buffer.alloc(16 * 8 * 4);
 for (let i = 0; i < 16 * 8; i++) {
-  const v = [0, 85, 170, 255][(i % 16 >> 2) ^ (i >> 6)];
+  const v = [0, 85, 170, 255][((i % 16) >> 2) ^ (i >> 6)];
   grey.set([v, v, v, 255], i * 4);
 }
 await png("grey_source.png", grey, 16, 8);
@@ -110,7 +148,19 @@ im(greySource, "-interlace", "PNG", ...pngAs(3, 2), out("palette_2bit_adam7.png"
 im(opaque, "PNG48:" + out("rgb_16bit.png"));
 im(alpha, "PNG64:" + out("rgba_16bit.png"));
 im(opaque, "PNG24:" + out("rgb_8bit.png"));
-im(greySource, "-alpha", "set", "-channel", "A", "-evaluate", "set", "50%", "+channel", ...pngAs(4, 8), out("grey_alpha.png"));
+im(
+  greySource,
+  "-alpha",
+  "set",
+  "-channel",
+  "A",
+  "-evaluate",
+  "set",
+  "50%",
+  "+channel",
+  ...pngAs(4, 8),
+  out("grey_alpha.png"),
+);
 
 // Lossy WebP (opaque and with alpha) and JPEG of the same picture: compared with a tolerance.
 im(opaque, "-quality", "90", out("opaque_lossy.webp"));

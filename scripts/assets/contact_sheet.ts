@@ -8,7 +8,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import sharp, { type OverlayOptions } from "sharp";
 import { C, svgDoc, textOutline } from "./svg";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -74,6 +74,125 @@ async function gifFrames(file: string, count: number, ground: string): Promise<T
   return tiles;
 }
 
+// --- Rough mock-ups of where the pictures sit, on a 360-unit-wide screen ---
+
+const SCREEN_W = 360;
+const fsc = (base: number) => base + (8 * (SCREEN_W - 320)) / 180;
+
+async function dataUri(file: string, page = 0): Promise<string> {
+  const png = await sharp(readFileSync(file), { page }).png().toBuffer();
+  return `data:image/png;base64,${png.toString("base64")}`;
+}
+
+async function size(file: string): Promise<{ w: number; h: number }> {
+  const m = await sharp(readFileSync(file)).metadata();
+  return { w: m.width ?? 1, h: m.pageHeight ?? m.height ?? 1 };
+}
+
+async function img(name: string, x: number, y: number, w: number, page = 0): Promise<string> {
+  const file = path.join(images, name);
+  const s = await size(file);
+  const h = (w * s.h) / s.w;
+  return `<image href="${await dataUri(file, page)}" x="${x}" y="${y}" width="${w}" height="${h}"/>`;
+}
+
+function txt(s: string, weight: number, sz: number, cx: number, y: number, colour: string) {
+  const t = textOutline(s, weight, sz, 0, 0);
+  const o = textOutline(s, weight, sz, cx - t.width / 2, y);
+  return `<path d="${o.d}" fill="${colour}"/>`;
+}
+
+async function mockups(): Promise<Tile[]> {
+  const W = SCREEN_W;
+  const out: string[] = [];
+  // Preview panel with its two star pictures.
+  out.push(
+    svgDoc(
+      W,
+      250,
+      [
+        `<rect width="${W}" height="250" fill="${C.green}"/>`,
+        `<rect y="20" width="${W}" height="240" rx="20" fill="#fff"/>`,
+        await img("stars4.png", 3, 30, fsc(220)),
+        await img("stars3.png", W - fsc(160), 130, fsc(160)),
+        txt("Clicca sul bottone per scoprire i numeri", 400, fsc(14), W / 2, 95, "#000"),
+        txt("associati al tuo momento speciale", 400, fsc(14), W / 2, 115, "#000"),
+        `<rect x="20" y="145" width="${W - 40}" height="50" rx="10" fill="${C.greenDark}"/>`,
+        txt("Genera numeri", 700, fsc(12), W / 2, 175, "#fff"),
+      ].join(""),
+      2,
+    ),
+  );
+  // Numbers panel with the last frames of the star bursts.
+  const balls = [4, 11, 23, 38, 56, 90]
+    .map((n, i) => {
+      const d = W / 10.5 - 12 + 10;
+      const x = 22 + i * (d + 2) + d / 2;
+      return `<circle cx="${x}" cy="190" r="${d / 2}" fill="${C.ball}"/>${txt(String(n), 700, W / 13.8 - 12, x, 195, C.ink)}`;
+    })
+    .join("");
+  out.push(
+    svgDoc(
+      W,
+      330,
+      [
+        `<rect width="${W}" height="330" fill="${C.green}"/>`,
+        `<rect y="10" width="${W}" height="330" rx="20" fill="#fff"/>`,
+        await img("stars-sx.gif", 0, 60, W / 2, 69),
+        await img("stars-dx.gif", W - W / 2.5, 115, W / 2.5, 69),
+        txt("Ecco i numeri associati a questo momento", 400, fsc(14), W / 2, 45, "#000"),
+        `<rect x="14" y="70" width="${W - 28}" height="190" rx="20" fill="#fff" stroke="#e8e8e8"/>`,
+        await img("logo_trevasto.png", (W - 0.43 * W) / 2, 82, 0.43 * W),
+        balls,
+        `<circle cx="318" cy="190" r="${(W / 10.5 - 2) / 2}" fill="${C.red}"/>${txt("7", 700, W / 13.8 - 12, 318, 195, "#fff")}`,
+        await img("share.png", 150, 228, 15),
+        txt("Condividi", 700, fsc(11), 198, 240, C.greenDark),
+        `<rect x="14" y="275" width="160" height="44" rx="10" fill="none" stroke="${C.greenDark}"/>`,
+        `<rect x="186" y="275" width="160" height="44" rx="10" fill="${C.greenDark}"/>`,
+      ].join(""),
+      2,
+    ),
+  );
+  // Home boxes.
+  const box = async (x: number, pic: string, l1: string, l2: string, label: string) =>
+    [
+      `<rect x="${x}" y="20" width="${W / 2.4}" height="190" rx="20" fill="#fff"/>`,
+      `<svg x="${x + 15}" y="35" width="${W / 2.4 - 30}" height="60" viewBox="30 0 120 60" preserveAspectRatio="xMidYMid slice">${await img(pic, 0, 0, 180)}</svg>`,
+      txt(l1, 400, fsc(12), x + W / 4.8, 120, "#000"),
+      txt(l2, 400, fsc(12), x + W / 4.8, 137, "#000"),
+      `<rect x="${x + 15}" y="152" width="${W / 2.4 - 30}" height="44" rx="10" fill="#ffd43b"/>`,
+      txt(label, 700, fsc(11), x + W / 4.8, 179, "#000"),
+    ].join("");
+  out.push(
+    svgDoc(
+      W,
+      330,
+      [
+        `<rect width="${W}" height="330" fill="${C.greenMist}"/>`,
+        await box(20, "fotocamera.png", "Cattura un istante", "della tua vita!", "Scatta foto"),
+        await box(
+          190,
+          "gallery.png",
+          "Cerca dei ricordi",
+          "dalla libreria foto",
+          "Carica immagine",
+        ),
+        `<rect y="225" width="${W}" height="105" fill="#fff"/>`,
+        await img("empty_images2.png", (W - 110) / 2, 236, 110),
+        txt("Non hai ancora generato combinazioni.", 400, fsc(12), W / 2, 322, C.ink),
+      ].join(""),
+      2,
+    ),
+  );
+  return Promise.all(
+    out.map(async (svg) => {
+      const input = await sharp(Buffer.from(svg)).png().toBuffer();
+      const m = await sharp(input).metadata();
+      return { input, width: m.width ?? 1, height: m.height ?? 1 };
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   const [out, ...extra] = process.argv.slice(2);
   if (!out) throw new Error("usage: contact_sheet.ts OUT.png [EXTRA.png ...]");
@@ -109,6 +228,7 @@ async function main(): Promise<void> {
     const frames = await gifFrames(path.join(images, name), 6, ground);
     for (const [k, fr] of frames.entries()) push([label(`${name} ${k + 1}/6`, fr.width), fr]);
   }
+  for (const [k, m] of (await mockups()).entries()) push([label(`mock-up ${k + 1}`, m.width), m]);
   for (const file of extra) {
     const buf = readFileSync(file);
     const t = await onGround(buf, "#ffffff", 320);
@@ -116,7 +236,7 @@ async function main(): Promise<void> {
   }
   if (row.length) rows.push(row);
 
-  const composites: sharp.OverlayOptions[] = [];
+  const composites: OverlayOptions[] = [];
   let y = GAP;
   for (const r of rows) {
     let x = GAP;

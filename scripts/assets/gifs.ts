@@ -6,7 +6,7 @@
  */
 import gifenc, { type Palette } from "gifenc";
 import sharp from "sharp";
-import { C, f, hexToRgb, mix, radialGradient, sparklePath, svgDoc } from "./svg";
+import { C, f, hexToRgb, mix, sparklePath, svgDoc } from "./svg";
 
 // The package is CommonJS; its functions come through the default export.
 const { applyPalette, GIFEncoder, quantize } = gifenc;
@@ -79,9 +79,7 @@ function burst(stars: BurstStar[], dots: [number, number, number, string][]) {
       if (after > 0 && after < 1) {
         scale *= 1 + 0.14 * Math.sin(after * Math.PI * 2 * s.twinkles) * (1 - after);
       }
-      parts.push(
-        `<path d="${sparklePath(s.x, s.y, s.r * scale, 0.16, rot)}" fill="${s.colour}"/>`,
-      );
+      parts.push(`<path d="${sparklePath(s.x, s.y, s.r * scale, 0.16, rot)}" fill="${s.colour}"/>`);
       // Sparks: eight dots flying out and fading while the star pops.
       const sp = clamp01(local / 1.9);
       if (sp > 0 && sp < 1) {
@@ -282,7 +280,9 @@ export async function renderGif(g: GifSpec): Promise<{ bytes: Uint8Array; frames
       sample.push(fr.rgb[p * 4], fr.rgb[p * 4 + 1], fr.rgb[p * 4 + 2], 255);
     }
   }
-  const colours: Palette = sample.length ? quantize(new Uint8Array(sample), g.colours) : [[mr, mg, mb]];
+  const colours: Palette = sample.length
+    ? quantize(new Uint8Array(sample), g.colours)
+    : [[mr, mg, mb]];
   const palette: Palette = [[mr, mg, mb], ...colours];
 
   // The smallest code size that holds the palette: shorter LZW codes, a smaller file.

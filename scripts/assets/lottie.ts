@@ -229,7 +229,13 @@ function withZ(v: Value | Key[], z = 0): Value | Key[] {
 // --- Paths from geometry and from text ---
 
 /** A closed rounded rectangle path centred on (cx, cy). */
-export function roundedRectPath(cx: number, cy: number, w: number, h: number, r: number): BezierPath {
+export function roundedRectPath(
+  cx: number,
+  cy: number,
+  w: number,
+  h: number,
+  r: number,
+): BezierPath {
   const k = 0.5523 * r;
   const x0 = cx - w / 2;
   const x1 = cx + w / 2;

@@ -10,7 +10,6 @@ import {
   glyph,
   linearGradient,
   sparklePath,
-  starPath,
   svgDoc,
   textOutline,
 } from "./svg";
@@ -54,7 +53,13 @@ function dot(cx: number, cy: number, r: number, fill: string, opacity = 1): stri
  * A small photo: a rounded card with a landscape (sun and two hills). Drawn with its top-left
  * corner at the origin; place it with a transform.
  */
-function photoCard(id: string, w: number, h: number, frame: string, tone: "light" | "full"): string {
+function photoCard(
+  id: string,
+  w: number,
+  h: number,
+  frame: string,
+  tone: "light" | "full",
+): string {
   const r = Math.min(w, h) * 0.16;
   const pad = Math.min(w, h) * 0.1;
   const iw = w - 2 * pad;
@@ -82,7 +87,9 @@ function photoCard(id: string, w: number, h: number, frame: string, tone: "light
 function ball(cx: number, cy: number, r: number, fill: string, ink: string, label: string): string {
   const size = r * 1.15;
   const t = centredText(label, 800, size, cx, cy + capHeight(800, size) / 2);
-  return `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="${fill}"/><path d="${t.d}" fill="${ink}"/>`;
+  // A white rim and a faint outline lift the light balls off a white ground.
+  const rim = fill === C.ball ? ` stroke="${C.greyPale}" stroke-width="${f(r * 0.08)}"` : "";
+  return `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r * 1.16)}" fill="${C.white}"/><circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="${fill}"${rim}/><path d="${t.d}" fill="${ink}"/>`;
 }
 
 /** A soft drop shadow filter. */
@@ -106,7 +113,9 @@ function alertPicture(kind: "warning" | "error"): string {
     ]) + shadowFilter(`${kind}Shadow`, 1.5, 2, deep, 0.35);
   const accents =
     kind === "warning"
-      ? sparkle(72, 16, 6.5, C.gold, 0) + sparkle(13, 66, 4.5, C.goldSoft) + dot(78, 58, 2, C.greenSoft)
+      ? sparkle(72, 16, 6.5, C.gold, 0) +
+        sparkle(13, 66, 4.5, C.goldSoft) +
+        dot(78, 58, 2, C.greenSoft)
       : dot(73, 17, 3, C.redSoft) + dot(14, 66, 2.4, C.redSoft) + dot(79, 56, 1.6, C.redSoft);
   const g = 34;
   const body = [
@@ -310,7 +319,13 @@ function cover(kind: "scelte" | "condivise"): string {
     `<rect width="${s}" height="${s}" fill="url(#${id})"/>`,
     `<circle cx="54" cy="8" r="22" fill="#ffffff" opacity="0.08"/>`,
     `<circle cx="6" cy="62" r="16" fill="#ffffff" opacity="0.06"/>`,
-    glyph(kind === "scelte" ? "collections_bookmark" : "share", (s - g) / 2, (s - g) / 2 + 1, g, C.white),
+    glyph(
+      kind === "scelte" ? "collections_bookmark" : "share",
+      (s - g) / 2,
+      (s - g) / 2 + 1,
+      g,
+      C.white,
+    ),
     sparkle(50, 14, 5, C.goldSoft),
     dot(13, 15, 1.5, C.white, 0.6),
     dot(52, 52, 1.3, C.white, 0.5),
@@ -500,6 +515,3 @@ export function pictures(): Picture[] {
     },
   ];
 }
-
-// Exported for the GIF and tutorial generators, which reuse the same marks.
-export { ball, photoCard, sparkle, dot, starPath };

@@ -3,6 +3,7 @@
  * PNG, to check that the player accepts them and to look at them.
  *
  * Run: npx tsx scripts/assets/preview_tutorial.ts OUT_DIR [FRAME ...]
+ * (LOTTIE_RENDERER=canvas picks the canvas renderer instead of svg.)
  * Prints each animation's frame count and duration; fails on any page or player error.
  */
 import { mkdirSync, readFileSync } from "node:fs";
@@ -33,20 +34,24 @@ async function main(): Promise<void> {
         '<html><body style="margin:0;background:#fff"><div id="a" style="width:360px;height:360px"></div></body></html>',
       );
       await page.addScriptTag({ path: player });
-      const info = await page.evaluate((animationData) => {
-        // biome-ignore lint/suspicious/noExplicitAny: the player's global from its script tag
-        const lottie = (window as any).lottie;
-        const anim = lottie.loadAnimation({
-          container: document.getElementById("a"),
-          renderer: "svg",
-          loop: false,
-          autoplay: false,
-          animationData,
-        });
-        // biome-ignore lint/suspicious/noExplicitAny: kept for the frame steps below
-        (window as any).anim = anim;
-        return { frames: anim.totalFrames, seconds: anim.getDuration(false) };
-      }, data);
+      const renderer = process.env.LOTTIE_RENDERER ?? "svg";
+      const info = await page.evaluate(
+        ({ animationData, renderer }) => {
+          // biome-ignore lint/suspicious/noExplicitAny: the player's global from its script tag
+          const lottie = (window as any).lottie;
+          const anim = lottie.loadAnimation({
+            container: document.getElementById("a"),
+            renderer,
+            loop: false,
+            autoplay: false,
+            animationData,
+          });
+          // biome-ignore lint/suspicious/noExplicitAny: kept for the frame steps below
+          (window as any).anim = anim;
+          return { frames: anim.totalFrames, seconds: anim.getDuration(false) };
+        },
+        { animationData: data, renderer },
+      );
       console.log(`${name}: ${info.frames} frames, ${info.seconds} s`);
       const frames = frameArgs.length
         ? frameArgs.map(Number)
@@ -56,7 +61,10 @@ async function main(): Promise<void> {
           // biome-ignore lint/suspicious/noExplicitAny: see above
           (window as any).anim.goToAndStop(n, true);
         }, fr);
-        const file = path.join(outDir, `${name.replace(".json", "")}_f${String(fr).padStart(3, "0")}.png`);
+        const file = path.join(
+          outDir,
+          `${name.replace(".json", "")}_${renderer}_f${String(fr).padStart(3, "0")}.png`,
+        );
         await page.locator("#a").screenshot({ path: file });
       }
       if (errors.length) throw new Error(`${name}: ${errors.join("; ")}`);

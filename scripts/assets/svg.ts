@@ -86,13 +86,6 @@ export function linearGradient(
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`;
 }
 
-export function radialGradient(id: string, stops: [number, string, number?][]): string {
-  const s = stops
-    .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a ?? 1}"/>`)
-    .join("");
-  return `<radialGradient id="${id}">${s}</radialGradient>`;
-}
-
 /** Rounds to 2 decimals for compact path data. */
 export function f(v: number): string {
   return (Math.round(v * 100) / 100).toString();
@@ -154,28 +147,6 @@ export function sparklePath(cx: number, cy: number, r: number, waist = 0.16, rot
     pts.push(`Q${f(ctl[0])} ${f(ctl[1])} ${f(next[0])} ${f(next[1])}`);
   }
   return `${pts.join("")}Z`;
-}
-
-/** A five-pointed star with softly rounded points, centred on (cx, cy), outer radius r. */
-export function starPath(cx: number, cy: number, r: number, inner = 0.48, rot = 0): string {
-  const pts: [number, number][] = [];
-  for (let i = 0; i < 10; i++) {
-    const rad = i % 2 === 0 ? r : r * inner;
-    const a = ((rot - 90 + i * 36) * Math.PI) / 180;
-    pts.push([cx + rad * Math.cos(a), cy + rad * Math.sin(a)]);
-  }
-  // Round each corner with a quadratic through the corner point.
-  const t = 0.18;
-  let d = "";
-  for (let i = 0; i < 10; i++) {
-    const p = pts[i];
-    const prev = pts[(i + 9) % 10];
-    const next = pts[(i + 1) % 10];
-    const a = [p[0] + (prev[0] - p[0]) * t, p[1] + (prev[1] - p[1]) * t];
-    const b = [p[0] + (next[0] - p[0]) * t, p[1] + (next[1] - p[1]) * t];
-    d += `${i === 0 ? "M" : "L"}${f(a[0])} ${f(a[1])}Q${f(p[0])} ${f(p[1])} ${f(b[0])} ${f(b[1])}`;
-  }
-  return `${d}Z`;
 }
 
 // --- Text set in Mulish, as outlines ---
@@ -251,7 +222,8 @@ function commandsToD(cmds: opentype.PathCommand[]): string {
     if (c.type === "M") d += `M${f(c.x)} ${f(c.y)}`;
     else if (c.type === "L") d += `L${f(c.x)} ${f(c.y)}`;
     else if (c.type === "Q") d += `Q${f(c.x1)} ${f(c.y1)} ${f(c.x)} ${f(c.y)}`;
-    else if (c.type === "C") d += `C${f(c.x1)} ${f(c.y1)} ${f(c.x2)} ${f(c.y2)} ${f(c.x)} ${f(c.y)}`;
+    else if (c.type === "C")
+      d += `C${f(c.x1)} ${f(c.y1)} ${f(c.x2)} ${f(c.y2)} ${f(c.x)} ${f(c.y)}`;
     else d += "Z";
   }
   return d;

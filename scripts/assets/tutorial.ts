@@ -324,7 +324,7 @@ function tutorial1(): Animation {
     },
     sparkleLayer(114, 104, 15, C.gold, 62),
     sparkleLayer(310, 292, 11, C.goldSoft, 66),
-    sparkleLayer(92, 300, 9, C.greenSoft, 70),
+    sparkleLayer(346, 196, 9, C.greenSoft, 70),
   ];
   return animation("Zentara-Tutorial_1", W, H, FPS, frames, layers);
 }

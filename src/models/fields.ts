@@ -15,13 +15,21 @@ function wrongType(record: string, field: number, expected: string): BoxDecodeEr
   return new BoxDecodeError(`Field ${field} of a ${record} record is not ${expected}.`);
 }
 
-export function textField(fields: Map<number, unknown>, field: number, record: string): string | null {
+export function textField(
+  fields: Map<number, unknown>,
+  field: number,
+  record: string,
+): string | null {
   const value = fields.get(field) ?? null;
   if (value !== null && typeof value !== "string") throw wrongType(record, field, "a text");
   return value;
 }
 
-export function dateField(fields: Map<number, unknown>, field: number, record: string): Date | null {
+export function dateField(
+  fields: Map<number, unknown>,
+  field: number,
+  record: string,
+): Date | null {
   const value = fields.get(field) ?? null;
   if (value !== null && !(value instanceof Date)) throw wrongType(record, field, "a date-time");
   return value;

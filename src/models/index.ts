@@ -1,5 +1,5 @@
 // The two record types of the module and their codecs.
-import { Store } from "../store";
+import type { Store } from "../store";
 import { AlbumAdapter } from "./album_adapter";
 import { PhotoItemAdapter } from "./photo_adapter";
 

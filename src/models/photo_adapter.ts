@@ -16,12 +16,16 @@ export class PhotoItemAdapter extends TypeAdapter<PhotoItem> {
 
   read(reader: BinaryReader): PhotoItem {
     const fields = readFields(reader);
-    const photo = new PhotoItem(dateField(fields, 2, "PhotoItem"), textField(fields, 1, "PhotoItem"), {
-      albums: linkListField<LinkList<Album>>(fields, 3, "PhotoItem"),
-      codice: textField(fields, 4, "PhotoItem"),
-      numbers: intListField(fields, 5, "PhotoItem"),
-      jolly: intListField(fields, 6, "PhotoItem"),
-    });
+    const photo = new PhotoItem(
+      dateField(fields, 2, "PhotoItem"),
+      textField(fields, 1, "PhotoItem"),
+      {
+        albums: linkListField<LinkList<Album>>(fields, 3, "PhotoItem"),
+        codice: textField(fields, 4, "PhotoItem"),
+        numbers: intListField(fields, 5, "PhotoItem"),
+        jolly: intListField(fields, 6, "PhotoItem"),
+      },
+    );
     photo.path = textField(fields, 0, "PhotoItem");
     return photo;
   }

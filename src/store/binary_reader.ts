@@ -83,7 +83,9 @@ export class BinaryReader {
     const at = this.#pos;
     const d = this.readDouble();
     if (!Number.isFinite(d)) {
-      throw new BoxDecodeError(`The integer at offset ${at} is ${d}, not a number that fits an integer.`);
+      throw new BoxDecodeError(
+        `The integer at offset ${at} is ${d}, not a number that fits an integer.`,
+      );
     }
     return Math.trunc(d);
   }
@@ -107,7 +109,10 @@ export class BinaryReader {
         }
       }
       if (ascii) {
-        return String.fromCharCode.apply(null, this.#bytes.subarray(start, start + byteCount) as never);
+        return String.fromCharCode.apply(
+          null,
+          this.#bytes.subarray(start, start + byteCount) as never,
+        );
       }
     }
     try {

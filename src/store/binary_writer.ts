@@ -193,7 +193,9 @@ export class BinaryWriter {
       const adapter = this.#registry.forValue(value);
       if (adapter === undefined) {
         const kind = value.constructor?.name ?? "Object";
-        throw new StoreError(`Cannot store a value of type ${kind}: no codec is registered for it.`);
+        throw new StoreError(
+          `Cannot store a value of type ${kind}: no codec is registered for it.`,
+        );
       }
       this.writeByte(Tag.recordBase + adapter.typeId);
       this.#nested(() => adapter.write(this, value));
@@ -243,7 +245,9 @@ export class BinaryWriter {
   #writeBigInt(value: bigint): void {
     const digits = value.toString();
     if (digits.length > 0xff) {
-      throw new StoreError(`A big integer has at most 255 characters; this one has ${digits.length}.`);
+      throw new StoreError(
+        `A big integer has at most 255 characters; this one has ${digits.length}.`,
+      );
     }
     this.writeByte(Tag.bigInt);
     this.writeByte(digits.length);
@@ -264,7 +268,8 @@ export class BinaryWriter {
   #ensure(extra: number): void {
     const needed = this.#pos + extra;
     if (needed <= this.#bytes.length) return;
-    if (needed > MAX_BUFFER) throw new StoreError(`A write request cannot exceed ${MAX_BUFFER} bytes.`);
+    if (needed > MAX_BUFFER)
+      throw new StoreError(`A write request cannot exceed ${MAX_BUFFER} bytes.`);
     let size = this.#bytes.length * 2;
     while (size < needed) size *= 2;
     const next = new Uint8Array(Math.min(size, MAX_BUFFER));
@@ -286,7 +291,9 @@ function listKind(list: unknown[]): number {
     }
     return allInts ? Tag.intList : Tag.doubleList;
   }
-  if (first === "boolean") return list.every((v) => typeof v === "boolean") ? Tag.boolList : Tag.list;
-  if (first === "string") return list.every((v) => typeof v === "string") ? Tag.stringList : Tag.list;
+  if (first === "boolean")
+    return list.every((v) => typeof v === "boolean") ? Tag.boolList : Tag.list;
+  if (first === "string")
+    return list.every((v) => typeof v === "string") ? Tag.stringList : Tag.list;
   return Tag.list;
 }

@@ -148,7 +148,9 @@ export class Box<T = unknown> {
   keyAt(index: number): BoxKey {
     this.#checkOpen();
     if (!Number.isInteger(index) || index < 0 || index >= this.#sortedKeys.length) {
-      throw new RangeError(`Index ${index} is outside the box "${this.name}" (${this.length} records).`);
+      throw new RangeError(
+        `Index ${index} is outside the box "${this.name}" (${this.length} records).`,
+      );
     }
     return this.#sortedKeys[index];
   }
@@ -411,7 +413,7 @@ export class Box<T = unknown> {
   #checkRecordPlace(value: T, key: BoxKey, ops: { key: BoxKey; put: unknown }[]): void {
     if (!(value instanceof StoredRecord)) return;
     const box = value.box;
-    if (box !== null && (box !== (this.#self) || value.key !== key)) {
+    if (box !== null && (box !== this.#self || value.key !== key)) {
       throw new StoreError(
         `This record is already stored in the box "${box.name}" under the key ${JSON.stringify(value.key)}; a record has one place.`,
       );
@@ -482,7 +484,11 @@ export class Box<T = unknown> {
             );
           }
         }
-        const n = Math.min(frame.length - done, inputStart + input.length - at, COPY_BUFFER - outLength);
+        const n = Math.min(
+          frame.length - done,
+          inputStart + input.length - at,
+          COPY_BUFFER - outLength,
+        );
         out.set(input.subarray(at - inputStart, at - inputStart + n), outLength);
         outLength += n;
         done += n;
@@ -550,7 +556,9 @@ export async function openBoxFiles<T>(
   try {
     lock = await fs.lock(paths.lock);
   } catch (error) {
-    throw new StoreError(`The box "${name}" cannot be opened: ${messageOf(error)}`, { cause: error });
+    throw new StoreError(`The box "${name}" cannot be opened: ${messageOf(error)}`, {
+      cause: error,
+    });
   }
   try {
     if (await fs.exists(paths.box)) {

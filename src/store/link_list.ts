@@ -100,7 +100,11 @@ export class LinkList<T extends StoredRecord> implements Iterable<T> {
   add(record: T): void {
     const records = this.#current();
     const box = this.#box!;
-    if (!(record instanceof StoredRecord) || record.box !== box || box.get(record.key!) !== record) {
+    if (
+      !(record instanceof StoredRecord) ||
+      record.box !== box ||
+      box.get(record.key!) !== record
+    ) {
       throw new StoreError(
         `Only records stored in the box "${this.boxName}" can be added to this link list.`,
       );
@@ -132,7 +136,9 @@ export class LinkList<T extends StoredRecord> implements Iterable<T> {
 
   #resolve(): T[] {
     if (this.#links === null) {
-      throw new StoreError(`This link list to the box "${this.boxName}" is not connected to a store.`);
+      throw new StoreError(
+        `This link list to the box "${this.boxName}" is not connected to a store.`,
+      );
     }
     const box = this.#links.box(this.boxName) as Box<T>;
     const records: T[] = [];

@@ -1,5 +1,5 @@
 import type { FileSystem } from "../platform/file_system";
-import { Box, type BoxContext, openBoxFiles } from "./box";
+import { type Box, type BoxContext, openBoxFiles } from "./box";
 import { boxPaths, normalizeBoxName } from "./box_file";
 import { type Crc32, loadCrc32 } from "./crc32";
 import { StoreError } from "./errors";

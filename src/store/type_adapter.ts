@@ -43,7 +43,9 @@ export class TypeRegistry {
   register<T>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
-      throw new StoreError(`Record type ids go from 0 to ${MAX_TYPE_ID}; ${id} cannot be registered.`);
+      throw new StoreError(
+        `Record type ids go from 0 to ${MAX_TYPE_ID}; ${id} cannot be registered.`,
+      );
     }
     if (this.#byId.has(id)) {
       throw new StoreError(`A codec is already registered under the record type id ${id}.`);

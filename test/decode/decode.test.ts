@@ -54,7 +54,10 @@ describe("lossless formats decode to the same raster as their PNG twin", () => {
   });
 
   it("reads grey with alpha (half-transparent grey levels)", async () => {
-    const [image, source] = await Promise.all([decode("grey_alpha.png"), decode("grey_source.png")]);
+    const [image, source] = await Promise.all([
+      decode("grey_alpha.png"),
+      decode("grey_source.png"),
+    ]);
     for (let i = 0; i < image.data.length; i += 4) {
       expect(image.data[i]).toBe(source.data[i]);
       expect(image.data[i + 3]).toBe(128);
@@ -83,14 +86,17 @@ describe("lossy formats stay close to their source", () => {
 });
 
 describe("EXIF orientation", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])("orientation %i gives the upright picture", async (orientation) => {
-    const [image, upright] = await Promise.all([
-      decode(`orientation_${orientation}.jpg`),
-      decode("opaque.png"),
-    ]);
-    expect([image.width, image.height]).toEqual([24, 16]);
-    expect(difference(image, upright).mean).toBeLessThan(3);
-  });
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    "orientation %i gives the upright picture",
+    async (orientation) => {
+      const [image, upright] = await Promise.all([
+        decode(`orientation_${orientation}.jpg`),
+        decode("opaque.png"),
+      ]);
+      expect([image.width, image.height]).toEqual([24, 16]);
+      expect(difference(image, upright).mean).toBeLessThan(3);
+    },
+  );
 
   it("a wrong turn would be seen", async () => {
     const upright = await decode("opaque.png");
@@ -134,7 +140,8 @@ describe("GIF", () => {
   it("draws a partial first frame at its place on a transparent screen", async () => {
     const image = await decode("partial_frame.gif");
     expect([image.width, image.height]).toEqual([12, 10]);
-    const pixel = (x: number, y: number) => Array.from(image.data.subarray((y * 12 + x) * 4, (y * 12 + x) * 4 + 4));
+    const pixel = (x: number, y: number) =>
+      Array.from(image.data.subarray((y * 12 + x) * 4, (y * 12 + x) * 4 + 4));
     expect(pixel(0, 0)).toEqual([0, 0, 0, 0]);
     expect(pixel(2, 3)).toEqual([255, 0, 0, 255]);
     expect(pixel(9, 8)).toEqual([255, 0, 0, 255]);

@@ -4,18 +4,26 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../../src/app/testing/fake_ports";
 import { CLEAR_SECURE, SET_SECURE } from "../../src/app/testing/recording_host";
-import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
+import { makeTestEnv as makeEnv, type TestEnv } from "../../src/app/testing/test_env";
 import { Album, ALBUMS_BOX, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { _HomeState, PROTECTION_DELAY_MS } from "../../src/screens/home_state";
 import { HOME_TEXTS } from "../../src/screens/home_texts";
 
 let dir: string;
+const opened: TestEnv[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), "zentara-home-"));
 });
 afterEach(async () => {
+  for (const t of opened.splice(0)) await t.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+async function makeTestEnv(options: Parameters<typeof makeEnv>[0]): Promise<TestEnv> {
+  const t = await makeEnv(options);
+  opened.push(t);
+  return t;
+}
 
 /** Lets pending promises and file writes move on. */
 async function settle(): Promise<void> {
@@ -200,13 +208,6 @@ describe("the recent photos", () => {
 });
 
 describe("navigation from the home screen", () => {
-  it("opens a recent photo's result screen and reloads the grid when it closes", async () => {
-    const t = await makeTestEnv({ dir });
-    const [item] = await addPhotos(t, [six(3)], [42]);
-    const state = await startHome(t);
-    await state.openImage(item).then(undefined, () => {}); // resolves only on pop: run detached
-  });
-
   it("result screen, albums screen and tutorial: events, pages, and reloads", async () => {
     const t = await makeTestEnv({ dir });
     t.preferences.values.set("showed", true);

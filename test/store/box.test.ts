@@ -2,11 +2,11 @@ import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Album, AlbumAdapter, PhotoItemAdapter } from "../../src/models";
+import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { BinaryWriter, FrameDecodeError, Store, StoreError } from "../../src/store";
 import { loadCrc32 } from "../../src/store/crc32";
 import { TypeRegistry } from "../../src/store/type_adapter";
-import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
-import { album, modelStore, openBoth, photo, tempDir } from "./helpers";
+import { album, modelStore, openBoth, tempDir } from "./helpers";
 
 const crc = await loadCrc32();
 let dir: string;
@@ -62,7 +62,12 @@ describe("opening", () => {
     expect(await pending).toBe(0);
     expect(await albums.add(b)).toBe(1);
     expect(albums.values).toEqual([a, b]);
-    expect([albums.length, albums.keyAt(1), albums.getAt(1), albums.containsKey(2)]).toEqual([2, 1, b, false]);
+    expect([albums.length, albums.keyAt(1), albums.getAt(1), albums.containsKey(2)]).toEqual([
+      2,
+      1,
+      b,
+      false,
+    ]);
     expect([...albums.toMap().keys()]).toEqual([0, 1]);
     expect(() => albums.getAt(2)).toThrow(RangeError);
   });
@@ -125,7 +130,8 @@ describe("opening", () => {
 });
 
 describe("recovery", () => {
-  const five = () => albumFrames([0, named(0)], [1, named(1)], [2, named(2)], [3, named(3)], [4, named(4)]);
+  const five = () =>
+    albumFrames([0, named(0)], [1, named(1)], [2, named(2)], [3, named(3)], [4, named(4)]);
   const frameLength = () => albumFrames([0, named(0)]).length;
 
   it.each([1, 2, 3])("%i stray bytes after the last frame are cut off", async (n) => {
@@ -148,11 +154,23 @@ describe("recovery", () => {
   });
 
   it.each([
-    ["a frame with L < 8", (good: Uint8Array) => concat(good, new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0, 0]))],
+    [
+      "a frame with L < 8",
+      (good: Uint8Array) => concat(good, new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0, 0])),
+    ],
     ["a length of zero", (good: Uint8Array) => concat(good, new Uint8Array(12))],
-    ["a short last frame", (good: Uint8Array) => concat(good, albumFrames([9, named(9)]).subarray(0, 30))],
-    ["a huge length field", (good: Uint8Array) => concat(good, new Uint8Array([0xff, 0xff, 0xff, 0xff, 1, 2]))],
-    ["a length running past the end", (good: Uint8Array) => concat(good, new Uint8Array([200, 0, 0, 0, 0]))],
+    [
+      "a short last frame",
+      (good: Uint8Array) => concat(good, albumFrames([9, named(9)]).subarray(0, 30)),
+    ],
+    [
+      "a huge length field",
+      (good: Uint8Array) => concat(good, new Uint8Array([0xff, 0xff, 0xff, 0xff, 1, 2])),
+    ],
+    [
+      "a length running past the end",
+      (good: Uint8Array) => concat(good, new Uint8Array([200, 0, 0, 0, 0])),
+    ],
   ])("%s is a damaged tail", async (_name, make) => {
     const good = albumFrames([0, named(0)], [1, named(1)]);
     await writeFile(albumsFile(), make(good));
@@ -181,23 +199,28 @@ describe("recovery", () => {
     ["a value tag without a codec", "0000000000 25 00"],
     ["a value running past its frame", "0000000000 04 ff000000 61"],
     ["a text key that is not UTF-8", "0102c328 00"],
-  ])("%s with a good checksum fails the open and leaves the file as it was", async (_name, body) => {
-    const good = albumFrames([0, named(0)]);
-    const bad = rawFrame(Buffer.from(body.replace(/ /g, ""), "hex"));
-    const bytes = concat(good, bad, albumFrames([1, named(1)]));
-    await writeFile(albumsFile(), bytes);
-    const { store } = await newStore();
-    const error = await store.openBox("albums_coll").catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(FrameDecodeError);
-    expect(error).toMatchObject({ boxName: "albums_coll", frameOffset: good.length });
-    expect(new Uint8Array(await readFile(albumsFile()))).toEqual(bytes);
-    // The failed open let go of its lock.
-    expect(await exists(join(dir, "albums_coll.lock"))).toBe(false);
-  });
+  ])(
+    "%s with a good checksum fails the open and leaves the file as it was",
+    async (_name, body) => {
+      const good = albumFrames([0, named(0)]);
+      const bad = rawFrame(Buffer.from(body.replace(/ /g, ""), "hex"));
+      const bytes = concat(good, bad, albumFrames([1, named(1)]));
+      await writeFile(albumsFile(), bytes);
+      const { store } = await newStore();
+      const error = await store.openBox("albums_coll").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FrameDecodeError);
+      expect(error).toMatchObject({ boxName: "albums_coll", frameOffset: good.length });
+      expect(new Uint8Array(await readFile(albumsFile()))).toEqual(bytes);
+      // The failed open let go of its lock.
+      expect(await exists(join(dir, "albums_coll.lock"))).toBe(false);
+    },
+  );
 
   it("a file of random bytes opens empty or fails with a clear error", async () => {
     let seed = 7;
-    const random = new Uint8Array(5000).map(() => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+    const random = new Uint8Array(5000).map(
+      () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24,
+    );
     await writeFile(albumsFile(), random);
     const { albums } = await openBoth((await newStore()).store);
     expect(albums.length).toBe(0);

@@ -38,7 +38,11 @@ const utf8 = (s: string) => hex(new TextEncoder().encode(s));
 describe("frames", () => {
   it("an Album under key 0 is the 54-byte frame", () => {
     const w = new BinaryWriter(registry());
-    const { start, length } = w.writeFrame(0, { value: album("Combinazioni scelte", "scelte") }, crc);
+    const { start, length } = w.writeFrame(
+      0,
+      { value: album("Combinazioni scelte", "scelte") },
+      crc,
+    );
     expect({ start, length }).toEqual({ start: 0, length: 54 });
     expect(hex(w.toBytes())).toBe(
       `36000000 0000000000 2103 0004 13000000 ${utf8("Combinazioni scelte")} 0100 0204 06000000 ${utf8("scelte")} c73f7fd6`.replace(
@@ -94,7 +98,14 @@ describe("values", () => {
     ["empty list", [], 10],
     ["list with absent", [1, null], 10],
     ["mixed list", [1, "a", [true]], 10],
-    ["map", new Map<unknown, unknown>([["a", 1], [2, [3.5]]]), 11],
+    [
+      "map",
+      new Map<unknown, unknown>([
+        ["a", 1],
+        [2, [3.5]],
+      ]),
+      11,
+    ],
     ["big integer", -(10n ** 30n), 17],
     ["local date-time", new Date(1_734_567_890_123), 18],
     ["UTC date-time", new UtcDate(-5), 18],
@@ -105,12 +116,13 @@ describe("values", () => {
     const read = decode(bytes);
     expect(read).toEqual(back === undefined ? value : back);
     if (value instanceof UtcDate) expect(read).toBeInstanceOf(UtcDate);
-    if (value instanceof Date && !(value instanceof UtcDate)) expect(read).not.toBeInstanceOf(UtcDate);
+    if (value instanceof Date && !(value instanceof UtcDate))
+      expect(read).not.toBeInstanceOf(UtcDate);
   });
 
   it("a date-time is milliseconds then the UTC flag", () => {
-    expect(hex(encode(new Date(1000)))).toBe("12" + hex(f64(1000)) + "00");
-    expect(hex(encode(new UtcDate(1000)))).toBe("12" + hex(f64(1000)) + "01");
+    expect(hex(encode(new Date(1000)))).toBe(`12${hex(f64(1000))}00`);
+    expect(hex(encode(new UtcDate(1000)))).toBe(`12${hex(f64(1000))}01`);
   });
 
   it("records round-trip with tag 32 + type id", () => {
@@ -128,7 +140,12 @@ describe("values", () => {
   it("a link list is its count, the box name and the keys", () => {
     const list = LinkList.fromStored(null, "photos_coll", [3, 5]);
     expect(hex(encode(list))).toBe(
-      "0c" + "02000000" + "0b" + hex(new TextEncoder().encode("photos_coll")) + "0003000000" + "0005000000",
+      "0c" +
+        "02000000" +
+        "0b" +
+        hex(new TextEncoder().encode("photos_coll")) +
+        "0003000000" +
+        "0005000000",
     );
     const back = decode(encode(list)) as LinkList<never>;
     expect(back.boxName).toBe("photos_coll");
@@ -142,7 +159,9 @@ describe("values", () => {
     expect(decode(fromHex("03 02"))).toBe(true);
     expect(decode(fromHex("08 03000000 00 ff 01"))).toEqual([false, true, true]);
     expect(decode(fromHex(`10${hex(f64(86_400_000))}`))).toEqual(new Date(86_400_000));
-    expect(() => decode(fromHex(`01${hex(f64(Number.POSITIVE_INFINITY))}`))).toThrow(BoxDecodeError);
+    expect(() => decode(fromHex(`01${hex(f64(Number.POSITIVE_INFINITY))}`))).toThrow(
+      BoxDecodeError,
+    );
   });
 
   it.each([
@@ -167,9 +186,11 @@ describe("values", () => {
 
   it("refuses what it cannot decode: bad UTF-8, a bad key kind, deep nesting", () => {
     expect(() => decode(fromHex("04 02000000 c328"))).toThrow(/not valid UTF-8/);
-    expect(() => new BinaryReader(fromHex("0102c328"), registry()).readKey()).toThrow(/not valid UTF-8/);
+    expect(() => new BinaryReader(fromHex("0102c328"), registry()).readKey()).toThrow(
+      /not valid UTF-8/,
+    );
     expect(() => new BinaryReader(fromHex("02"), registry()).readKey()).toThrow(/key kind 2/);
-    const deep = fromHex("0a01000000".repeat(10_000) + "00");
+    const deep = fromHex(`${"0a01000000".repeat(10_000)}00`);
     expect(() => decode(deep)).toThrow(/nest/);
   });
 
@@ -197,11 +218,18 @@ describe("record codecs", () => {
     expect(a).toBeInstanceOf(Album);
     expect([a.name, a.photos, a.codice]).toEqual(["second", null, null]);
     const empty = decode(fromHex("20 00"), reg) as PhotoItem;
-    expect([empty.fileName, empty.date, empty.numbers, empty.albums]).toEqual([null, null, null, null]);
+    expect([empty.fileName, empty.date, empty.numbers, empty.albums]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it("read: a short body fails with Not enough bytes available.", () => {
-    expect(() => decode(fromHex(`21 03 00 ${text("a")} 01`), reg)).toThrow("Not enough bytes available.");
+    expect(() => decode(fromHex(`21 03 00 ${text("a")} 01`), reg)).toThrow(
+      "Not enough bytes available.",
+    );
     expect(() => decode(fromHex("20 07 00"), reg)).toThrow(NotEnoughBytesError);
   });
 

@@ -7,7 +7,8 @@ import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { type Box, LinkList, Store } from "../../src/store";
 
 export const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
-export const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/[\s|]/g, ""), "hex"));
+export const fromHex = (text: string) =>
+  new Uint8Array(Buffer.from(text.replace(/[\s|]/g, ""), "hex"));
 
 /** A fresh temporary directory per test, removed by `cleanup`. */
 export async function tempDir(): Promise<{ dir: string; cleanup: () => Promise<void> }> {
@@ -43,7 +44,9 @@ export function photo(n: number, albums?: LinkList<Album>): PhotoItem {
 }
 
 /** Opens both boxes of `store`. */
-export async function openBoth(store: Store): Promise<{ albums: Box<Album>; photos: Box<PhotoItem> }> {
+export async function openBoth(
+  store: Store,
+): Promise<{ albums: Box<Album>; photos: Box<PhotoItem> }> {
   const albums = await store.openBox<Album>(ALBUMS_BOX);
   const photos = await store.openBox<PhotoItem>(PHOTOS_BOX);
   return { albums, photos };

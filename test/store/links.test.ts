@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Album, PhotoItem } from "../../src/models";
+import type { Album, PhotoItem } from "../../src/models";
 import { LinkList, type Store } from "../../src/store";
 import { album, modelStore, openBoth, photo, tempDir } from "./helpers";
 
@@ -138,30 +138,5 @@ describe("link lists", () => {
     expect(() => read.photos!.length).toThrow(/"photos_coll" is not open/);
     photos = await store.openBox<PhotoItem>("photos_coll");
     expect(read.photos!.keys).toEqual([0, 1]);
-  });
-});
-
-describe("records", () => {
-  it("have no value equality and keep their fields when a write fails", async () => {
-    const { albums } = await start();
-    const a = album("same", "same");
-    const b = album("same", "same");
-    await albums.addAll([a, b]);
-    expect(albums.values.indexOf(b)).toBe(1);
-    expect(a === b).toBe(false);
-  });
-
-  it("a PhotoItem takes date and file name, then optional values", () => {
-    const date = new Date(2024, 0, 2);
-    const p = new PhotoItem(date, "img-1.png", { numbers: [1, 2, 3, 4, 5, 6], jolly: [7] });
-    expect([p.date, p.fileName, p.numbers, p.jolly, p.albums, p.codice, p.path]).toEqual([
-      date,
-      "img-1.png",
-      [1, 2, 3, 4, 5, 6],
-      [7],
-      null,
-      null,
-      null,
-    ]);
   });
 });

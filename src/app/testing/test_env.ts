@@ -36,6 +36,8 @@ export interface TestEnv {
   log: string[];
   documents: string;
   storage: string | null;
+  /** Waits for the boxes' writes and closes the store. */
+  close(): Promise<void>;
 }
 
 export interface TestEnvOptions {
@@ -85,5 +87,19 @@ export async function makeTestEnv(options: TestEnvOptions): Promise<TestEnv> {
     clock,
     log: debug,
   };
-  return { env, host, navigator, clock, preferences, phone, picker, images, values, log, documents, storage };
+  return {
+    env,
+    host,
+    navigator,
+    clock,
+    preferences,
+    phone,
+    picker,
+    images,
+    values,
+    log,
+    documents,
+    storage,
+    close: () => store.close(),
+  };
 }

@@ -15,7 +15,10 @@ export async function decodeExr(bytes: Uint8Array): Promise<Raster> {
   const { width, height } = readDataWindow(bytes);
   checkDimensions("OpenEXR", width, height);
   const parseExr = (await import("parse-exr")).default;
-  const buffer = bytes.slice().buffer as ArrayBuffer;
+  // A copy with one NUL byte more: the parser scans for the end of names without a bound.
+  const copy = new Uint8Array(bytes.length + 1);
+  copy.set(bytes);
+  const buffer = copy.buffer;
   const exr = await guarded("OpenEXR", "corrupt or unsupported data", () =>
     parseExr(buffer, FLOAT_TYPE),
   );
@@ -58,8 +61,9 @@ function toByte(value: number): number {
 }
 
 /**
- * The size from the header's "dataWindow" attribute (box2i: xMin, yMin, xMax, yMax). The
- * header is a list of attributes (name NUL, type NUL, size int32, value) ended by an empty name.
+ * The size from the header's "dataWindow" attribute (box2i: xMin, yMin, xMax, yMax), after
+ * checking that the whole header lies in the file. The header is a list of attributes (name
+ * NUL, type NUL, size int32, value) ended by an empty name.
  */
 function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -71,23 +75,26 @@ function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
     if (bytes[pos] !== 0) throw decodeError("OpenEXR", `header name too long at byte ${start}`);
     return String.fromCharCode(...bytes.subarray(start, pos++));
   };
+  let size: { width: number; height: number } | undefined;
   for (;;) {
     const name = readString();
-    if (name === "") throw decodeError("OpenEXR", "the header has no dataWindow");
+    if (name === "") break;
     readString(); // type
     if (pos + 4 > bytes.length) throw decodeError("OpenEXR", "the file ends inside its header");
-    const size = view.getInt32(pos, true);
+    const length = view.getInt32(pos, true);
     pos += 4;
-    if (size < 0 || pos + size > bytes.length) {
+    if (length < 0 || pos + length > bytes.length) {
       throw decodeError("OpenEXR", `attribute "${name}" runs past the end`);
     }
-    if (name === "dataWindow" && size === 16) {
+    if (name === "dataWindow" && length === 16) {
       const xMin = view.getInt32(pos, true);
       const yMin = view.getInt32(pos + 4, true);
       const xMax = view.getInt32(pos + 8, true);
       const yMax = view.getInt32(pos + 12, true);
-      return { width: xMax - xMin + 1, height: yMax - yMin + 1 };
+      size = { width: xMax - xMin + 1, height: yMax - yMin + 1 };
     }
-    pos += size;
+    pos += length;
   }
+  if (!size) throw decodeError("OpenEXR", "the header has no dataWindow");
+  return size;
 }

@@ -14,6 +14,7 @@ export async function decodePsd(bytes: Uint8Array): Promise<Raster> {
   const height = view.getUint32(14);
   const width = view.getUint32(18);
   checkDimensions("PSD", width, height);
+  checkComplete(bytes, view, width, height);
   const psdModule = await import("ag-psd");
   const agPsd = (psdModule as unknown as { default?: typeof psdModule }).default ?? psdModule;
   if (!initialised) {
@@ -45,4 +46,42 @@ export async function decodePsd(bytes: Uint8Array): Promise<Raster> {
     );
   }
   return toRaster("PSD", width, height, image.data);
+}
+
+/**
+ * Checks that the merged image data is all there: the library fills a short one with zeros
+ * without a word. Sections: colour mode data, image resources, layer and mask information
+ * (each a 32-bit length and its bytes), then the image data: compression (2 bytes) and, for
+ * raw data, channels × rows × row bytes; for RLE, a 16-bit byte count per channel row and the
+ * rows. ZIP-compressed data is checked by its decoder.
+ */
+function checkComplete(bytes: Uint8Array, view: DataView, width: number, height: number): void {
+  const channels = view.getUint16(12);
+  const depth = view.getUint16(22);
+  let p = 26;
+  for (let section = 0; section < 3; section++) {
+    if (p + 4 > bytes.length)
+      throw decodeError("PSD", "the file ends before its image data (truncated)");
+    p += 4 + view.getUint32(p);
+  }
+  if (p + 2 > bytes.length)
+    throw decodeError("PSD", "the file ends before its image data (truncated)");
+  const compression = view.getUint16(p);
+  p += 2;
+  let end = p;
+  const rows = channels * height;
+  if (compression === 0) {
+    end += rows * Math.ceil((width * depth) / 8);
+  } else if (compression === 1) {
+    if (p + rows * 2 > bytes.length)
+      throw decodeError("PSD", "the file ends inside the image data (truncated)");
+    end += rows * 2;
+    for (let i = 0; i < rows; i++) end += view.getUint16(p + i * 2);
+  }
+  if (end > bytes.length) {
+    throw decodeError(
+      "PSD",
+      `the image data needs ${end} bytes, the file has ${bytes.length} (truncated)`,
+    );
+  }
 }

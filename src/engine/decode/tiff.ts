@@ -1,5 +1,6 @@
 import type { Raster } from "../raster";
 import { checkDimensions, decodeError, guarded, toRaster } from "./guard";
+import { decodeTiffLzw } from "./tiff_lzw";
 
 type Utif = typeof import("utif2");
 
@@ -16,6 +17,7 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   cutDirectoryChain(new DataView(buffer));
   const utif = await import("utif2");
   const UTIF = (utif as unknown as { default?: Utif }).default ?? (utif as unknown as Utif);
+  (UTIF.decode as unknown as { _decodeLZW: typeof decodeTiffLzw })._decodeLZW = decodeTiffLzw;
   const ifds = await guarded("TIFF", "cannot read the image directory", () =>
     quietly(() => UTIF.decode(buffer)),
   );

@@ -158,9 +158,13 @@ async function lockFile(path: string): Promise<FileLock> {
       await handle.close();
       const code = errnoOf(error);
       if (code === "EWOULDBLOCK" || code === "EAGAIN") {
-        throw new FileSystemError("ELOCKED", `[${ADAPTER_NAME}] "${path}" is locked by another holder`, {
-          cause: error,
-        });
+        throw new FileSystemError(
+          "ELOCKED",
+          `[${ADAPTER_NAME}] "${path}" is locked by another holder`,
+          {
+            cause: error,
+          },
+        );
       }
       throw error;
     }
@@ -174,7 +178,10 @@ async function lockFile(path: string): Promise<FileLock> {
     }
     await handle.close();
   }
-  throw new FileSystemError("ELOCKED", `[${ADAPTER_NAME}] "${path}" keeps being replaced; not locked`);
+  throw new FileSystemError(
+    "ELOCKED",
+    `[${ADAPTER_NAME}] "${path}" keeps being replaced; not locked`,
+  );
 }
 
 function nodeLock(path: string, handle: fs.FileHandle): FileLock {

@@ -1,0 +1,216 @@
+import { describe, expect, it } from "vitest";
+import { decodeImage } from "../../src/engine/decode";
+import { ImageDecodeError } from "../../src/engine/raster";
+import { fixture } from "./helpers";
+
+async function rejection(bytes: Uint8Array): Promise<ImageDecodeError> {
+  const error = await decodeImage(bytes).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ImageDecodeError);
+  return error as ImageDecodeError;
+}
+
+/** A copy of a fixture with some bytes changed. */
+function edited(name: string, edit: (bytes: Uint8Array, view: DataView) => void): Uint8Array {
+  const bytes = fixture(name).slice();
+  edit(bytes, new DataView(bytes.buffer));
+  return bytes;
+}
+
+function find(bytes: Uint8Array, pattern: number[], from = 0): number {
+  for (let i = from; i + pattern.length <= bytes.length; i++) {
+    if (pattern.every((v, k) => bytes[i + k] === v)) return i;
+  }
+  throw new Error(`pattern ${pattern} not found`);
+}
+
+/** Offset of the JPEG frame header's height field (after FF C0/C2, length, precision). */
+const sofSize = (bytes: Uint8Array) => {
+  for (let i = 2; i < bytes.length; i++) {
+    if (bytes[i] === 0xff && (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2)) return i + 5;
+  }
+  throw new Error("no SOF");
+};
+
+/** Offset of the value of a tag in the first directory of a little-endian TIFF. */
+const tiffTag = (view: DataView, tag: number) => {
+  const ifd = view.getUint32(4, true);
+  for (let i = 0; i < view.getUint16(ifd, true); i++) {
+    const entry = ifd + 2 + i * 12;
+    if (view.getUint16(entry, true) === tag) return entry + 8;
+  }
+  throw new Error(`no tag ${tag}`);
+};
+
+describe("files that are not images", () => {
+  it("an empty file", async () => {
+    expect((await rejection(new Uint8Array(0))).message).toBe("the file is empty");
+  });
+
+  it.each([
+    ["text", new TextEncoder().encode("This is not an image.\n")],
+    ["random bytes", Uint8Array.from({ length: 500 }, (_, i) => (i * 7919 + 13) % 251)],
+    ["one byte of a JPEG signature", new Uint8Array([0xff])],
+  ])("%s", async (_, bytes) => {
+    expect((await rejection(bytes)).message).toMatch(/^not a recognised image format/);
+  });
+});
+
+describe("truncated files", () => {
+  it.each([
+    ["baseline.jpg", "JPEG"],
+    ["progressive.jpg", "JPEG"],
+    ["opaque.png", "PNG"],
+    ["rgba_adam7.png", "PNG"],
+    ["opaque.gif", "GIF"],
+    ["opaque_lossless.webp", "WebP"],
+    ["opaque_lossy.webp", "WebP"],
+    ["opaque.tiff", "TIFF"],
+    ["opaque_lzw.tiff", "TIFF"],
+    ["opaque.psd", "PSD"],
+    ["opaque.exr", "OpenEXR"],
+    ["opaque_zip.exr", "OpenEXR"],
+    ["opaque_24bit.bmp", "BMP"],
+    ["opaque_rle8.bmp", "BMP"],
+    ["opaque_top_left.tga", "TGA"],
+    ["opaque_rle.tga", "TGA"],
+    ["alpha.ico", "ICO"],
+    ["opaque.heic", "HEIF"],
+    ["opaque.avif", "AVIF"],
+  ])("%s cut short fails as %s", async (name, format) => {
+    const whole = fixture(name);
+    const error = await rejection(whole.subarray(0, Math.floor(whole.length * 0.7)));
+    expect(error.message.startsWith(`${format}: `)).toBe(true);
+  });
+
+  it("a JPEG cut in its scan data is an error, not a grey bottom", async () => {
+    const whole = fixture("baseline.jpg");
+    const error = await rejection(whole.subarray(0, whole.length - 40));
+    expect(error.message).toMatch(/^JPEG: corrupt or truncated data/);
+  });
+
+  it("the decoder still works after a failure", async () => {
+    await rejection(fixture("baseline.jpg").subarray(0, 600));
+    const image = await decodeImage(fixture("baseline.jpg"));
+    expect([image.width, image.height]).toEqual([24, 16]);
+  });
+});
+
+describe("headers claiming too many pixels are refused before decoding", () => {
+  const huge: [string, string, (b: Uint8Array, v: DataView) => void][] = [
+    [
+      "baseline.jpg",
+      "JPEG",
+      (b, v) => {
+        v.setUint16(sofSize(b), 20000);
+        v.setUint16(sofSize(b) + 2, 20000);
+      },
+    ],
+    [
+      "opaque.png",
+      "PNG",
+      (_, v) => {
+        v.setUint32(16, 20000);
+        v.setUint32(20, 20000);
+      },
+    ],
+    [
+      "opaque.gif",
+      "GIF",
+      (_, v) => {
+        v.setUint16(6, 65535, true);
+        v.setUint16(8, 65535, true);
+      },
+    ],
+    ["opaque_lossless.webp", "WebP", (_, v) => v.setUint32(21, 0x0fffffff, true)],
+    [
+      "opaque.tiff",
+      "TIFF",
+      (_, v) => {
+        v.setUint16(tiffTag(v, 256), 60000, true);
+        v.setUint16(tiffTag(v, 257), 60000, true);
+      },
+    ],
+    [
+      "opaque.psd",
+      "PSD",
+      (_, v) => {
+        v.setUint32(14, 30000);
+        v.setUint32(18, 30000);
+      },
+    ],
+    [
+      "opaque.exr",
+      "OpenEXR",
+      (b, v) => {
+        const at = find(b, [...new TextEncoder().encode("dataWindow"), 0]) + 11 + 6 + 4;
+        v.setInt32(at + 8, 19999, true);
+        v.setInt32(at + 12, 19999, true);
+      },
+    ],
+    [
+      "opaque_24bit.bmp",
+      "BMP",
+      (_, v) => {
+        v.setInt32(18, 20000, true);
+        v.setInt32(22, 20000, true);
+      },
+    ],
+    [
+      "opaque_top_left.tga",
+      "TGA",
+      (_, v) => {
+        v.setUint16(12, 65535, true);
+        v.setUint16(14, 65535, true);
+      },
+    ],
+    [
+      "opaque.heic",
+      "HEIF",
+      (b, v) => {
+        const at = find(b, [0x69, 0x73, 0x70, 0x65]) + 8; // "ispe", version and flags
+        v.setUint32(at, 20000);
+        v.setUint32(at + 4, 20000);
+      },
+    ],
+    [
+      "opaque.avif",
+      "AVIF",
+      (b, v) => {
+        const at = find(b, [0x69, 0x73, 0x70, 0x65]) + 8;
+        v.setUint32(at, 20000);
+        v.setUint32(at + 4, 20000);
+      },
+    ],
+  ];
+  it.each(huge)("%s (%s)", async (name, format, edit) => {
+    const error = await rejection(edited(name, edit));
+    expect(error.message).toMatch(new RegExp(`^${format}: .* more than the limit of 100000000`));
+  });
+});
+
+describe("images without pixels", () => {
+  const empty: [string, string, (b: Uint8Array, v: DataView) => void][] = [
+    ["baseline.jpg", "JPEG", (b, v) => v.setUint16(sofSize(b), 0)],
+    ["opaque.png", "PNG", (_, v) => v.setUint32(16, 0)],
+    [
+      "opaque.gif",
+      "GIF",
+      (b, v) => {
+        v.setUint16(6, 0, true);
+        v.setUint16(8, 0, true);
+        // and the first image descriptor's width
+        v.setUint16(find(b, [0x2c, 0, 0, 0, 0]) + 5, 0, true);
+      },
+    ],
+    ["opaque_24bit.bmp", "BMP", (_, v) => v.setInt32(18, 0, true)],
+    ["opaque.psd", "PSD", (_, v) => v.setUint32(18, 0)],
+    ["opaque.tiff", "TIFF", (_, v) => v.setUint16(tiffTag(v, 256), 0, true)],
+  ];
+  it.each(empty)("%s (%s)", async (name, format, edit) => {
+    const error = await rejection(edited(name, edit));
+    expect(error.message).toMatch(new RegExp(`^${format}: the image has no pixels`));
+  });
+});

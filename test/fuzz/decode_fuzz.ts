@@ -1,0 +1,106 @@
+/**
+ * Fuzzes the image decoders (and the palette quantizer on what they decode) with mutated
+ * fixtures and random bytes for a number of seconds:
+ *
+ *   npm run fuzz -- [seconds=180] [seed=time]
+ *
+ * Each input runs in a child process with a time limit (a WebAssembly decoder cannot be
+ * interrupted in its own thread); a timeout, a crash of the child or an error other than
+ * ImageDecodeError is a finding. Findings are written to a temporary directory, whose path is
+ * printed, and make the exit status 1.
+ */
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Outcome } from "./decode_fuzz_child";
+import { loadSeeds, mutate, random } from "./decode_mutate";
+
+const seconds = Number(process.argv[2] ?? 180);
+const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
+const TIME_LIMIT_MS = 10_000;
+
+const seeds = loadSeeds();
+const next = random(seed);
+const findings: string[] = [];
+let findingsDir: string | undefined;
+const counts = { ok: 0, rejected: 0, fault: 0, timeout: 0, crash: 0 };
+
+function record(kind: string, label: string, bytes: Uint8Array, detail: string): void {
+  findingsDir ??= mkdtempSync(join(tmpdir(), "decode-fuzz-"));
+  const file = join(findingsDir, `${findings.length}-${kind}.bin`);
+  writeFileSync(file, bytes);
+  findings.push(
+    `${kind}: ${label}\n  ${detail.split("\n").slice(0, 4).join("\n  ")}\n  input: ${file}`,
+  );
+  console.log(`\n${findings.at(-1)}`);
+}
+
+function startChild(): Promise<ChildProcess> {
+  const child = fork(join(import.meta.dirname, "decode_fuzz_child.ts"), [], {
+    execArgv: ["--import", "tsx", "--max-old-space-size=2048"],
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
+  child.stderr?.resume();
+  return new Promise((resolve, reject) => {
+    child.once("message", () => resolve(child));
+    child.once("exit", (code) =>
+      reject(new Error(`fuzz child exited with ${code} while starting`)),
+    );
+  });
+}
+
+function run(
+  child: ChildProcess,
+  id: number,
+  bytes: Uint8Array,
+): Promise<Outcome | "timeout" | "crash"> {
+  return new Promise((resolve) => {
+    const done = (value: Outcome | "timeout" | "crash") => {
+      clearTimeout(timer);
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      resolve(value);
+    };
+    const onMessage = (message: Outcome) => {
+      if (message.id === id) done(message);
+    };
+    const onExit = () => done("crash");
+    const timer = setTimeout(() => done("timeout"), TIME_LIMIT_MS);
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+    child.send({ id, bytes: Buffer.from(bytes).toString("base64") });
+  });
+}
+
+console.log(`fuzzing the decoders for ${seconds} s, seed ${seed}, ${seeds.length} seed files`);
+const end = Date.now() + seconds * 1000;
+let child = await startChild();
+let id = 0;
+while (Date.now() < end) {
+  const input = mutate(seeds, next);
+  const outcome = await run(child, ++id, input.bytes);
+  if (outcome === "timeout" || outcome === "crash") {
+    counts[outcome]++;
+    record(
+      outcome,
+      input.label,
+      input.bytes,
+      outcome === "timeout" ? `no answer in ${TIME_LIMIT_MS} ms` : "the child process died",
+    );
+    child.kill("SIGKILL");
+    child = await startChild();
+    continue;
+  }
+  counts[outcome.result]++;
+  if (outcome.result === "fault") record("fault", input.label, input.bytes, outcome.detail);
+  if (id % 500 === 0) process.stdout.write(`\r${id} inputs: ${JSON.stringify(counts)}`);
+}
+child.kill();
+console.log(`\n${id} inputs: ${JSON.stringify(counts)}`);
+if (findings.length > 0) {
+  console.log(`${findings.length} findings, inputs in ${findingsDir}`);
+  process.exitCode = 1;
+} else {
+  console.log("no findings");
+}

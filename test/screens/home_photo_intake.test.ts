@@ -1,0 +1,182 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeImageService } from "../../src/app/testing/fake_ports";
+import { SET_SECURE } from "../../src/app/testing/recording_host";
+import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
+import type { PermissionStatus } from "../../src/platform/ports";
+import { getComnprtessedImage, GetPermissions } from "../../src/screens/home_photo_intake";
+import { _HomeState } from "../../src/screens/home_state";
+import { HOME_TEXTS } from "../../src/screens/home_texts";
+import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
+
+let dir: string;
+let t: TestEnv;
+let home: _HomeState;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "zentara-intake-"));
+  t = await makeTestEnv({ dir });
+  t.preferences.values.set("showed", true);
+  home = new _HomeState(t.env, { checkPreferences: false, skipPageView: true });
+  home.initState();
+  await settle();
+});
+afterEach(async () => {
+  home.dispose();
+  await t.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const picked = { path: "/picks/pick-1.jpg", name: "photo.jpg" };
+
+describe("the camera flow", () => {
+  it("opens the preview with the photo, and reloads the grid when the preview closes", async () => {
+    t.picker.outcomes.push(picked);
+    home.onCameraPressed();
+    await settle();
+    expect(t.picker.sources).toEqual(["camera"]);
+    expect(t.navigator.stack.map((p) => p.request)).toEqual([
+      { route: "LumeoPage", args: { imagePath: picked.path, imageFile: picked, source: "camera" } },
+    ]);
+    const timersBefore = t.clock.pending;
+    t.navigator.pop();
+    await settle();
+    expect(t.clock.pending).toBe(timersBefore); // the reload replaced the protection timer
+    expect(t.host.eventNames()).toEqual(["lumeo_camera_click"]);
+  });
+
+  it.each([
+    ["a cancel", null, []],
+    ["another picker failure", { error: "camera_unavailable" }, []],
+    ["refused access", { error: "camera_access_denied" }, ["pageView:lumeo_abilita_fotocamera"]],
+  ])("%s", async (_name, outcome, after) => {
+    t.picker.outcomes.push(outcome);
+    home.onCameraPressed();
+    await settle();
+    expect(t.host.eventNames()).toEqual(["lumeo_camera_click", ...after]);
+    expect(t.navigator.stack).toEqual([]);
+    const sheets = t.navigator.openSheets();
+    if (after.length === 0) {
+      expect(sheets).toEqual([]);
+      return;
+    }
+    expect(sheets.map((s) => s.request)).toEqual([
+      {
+        sheet: "CustomBottomsheetWidget",
+        args: expect.objectContaining({
+          title: HOME_TEXTS.cameraAlertTitle,
+          text: HOME_TEXTS.cameraAlertText,
+          buttonText: "Ho capito",
+          hideClose: false,
+        }),
+      },
+    ]);
+    expect(t.navigator.tapOutside()).toBe(true);
+  });
+});
+
+describe("the library flow", () => {
+  const cases: [number, PermissionStatus, PermissionStatus, string[], boolean][] = [
+    [33, "granted", "granted", ["status:photos"], true],
+    [32, "granted", "granted", ["status:storage"], true],
+    [33, "denied", "granted", ["status:photos", "request:photos"], true],
+    [32, "denied", "denied", ["status:storage", "request:storage"], false],
+    [33, "permanentlyDenied", "granted", ["status:photos"], false],
+    [32, "restricted", "granted", ["status:storage"], false],
+    [33, "limited", "granted", ["status:photos"], false],
+  ];
+  it.each(cases)("SDK %i, status %s, request %s", async (sdk, status, request, asked, opens) => {
+    t.phone.sdkLevel = sdk;
+    t.phone.statusAnswer = status;
+    t.phone.requestAnswer = request;
+    t.picker.outcomes.push(picked);
+    await home.onLibraryPressed();
+    await settle();
+    expect(t.phone.asked).toEqual(asked);
+    if (opens) {
+      expect(t.host.eventNames()).toEqual(["lumeo_library_click"]);
+      expect(t.navigator.routes()).toEqual(["LumeoPage"]);
+      expect(t.navigator.stack[0].request.args).toMatchObject({ source: "library" });
+    } else {
+      expect(t.picker.sources).toEqual([]);
+      expect(t.host.eventNames()).toEqual(["pageView:lumeo_abilita_libreria"]);
+      expect(t.navigator.openSheets()[0].request.args).toMatchObject({
+        title: HOME_TEXTS.libraryAlertTitle,
+        text: HOME_TEXTS.libraryAlertText,
+      });
+    }
+  });
+
+  it("a picker refusing the library shows the library alert after its page view", async () => {
+    t.picker.outcomes.push({ error: "photo_access_denied" });
+    await home.onLibraryPressed();
+    await settle();
+    expect(t.host.eventNames()).toEqual(["lumeo_library_click", "pageView:lumeo_abilita_libreria"]);
+    expect(t.navigator.openSheets()).toHaveLength(1);
+  });
+
+  it("GetPermissions asks the SDK level again before the request", async () => {
+    t.phone.statusAnswer = "denied";
+    let calls = 0;
+    const device = { androidSdkLevel: async () => (++calls === 1 ? 33 : 32) };
+    await GetPermissions.getGalleryPermission({ device, permissions: t.phone });
+    expect(t.phone.asked).toEqual(["status:photos", "request:storage"]);
+  });
+});
+
+describe("getComnprtessedImage", () => {
+  it.each([
+    [4000, 3000, 225],
+    [3000, 4000, 400],
+    [1001, 1000, 300],
+    [1000, 1001, 300],
+    [600, 1, 1],
+  ])("%i × %i asks for 300 × %i at quality 80, percentage 70", async (w, h, height) => {
+    const images = new FakeImageService();
+    images.sizes.set("/p.jpg", { width: w, height: h });
+    expect(await getComnprtessedImage(images, "/p.jpg")).toBe("/p.jpg.thumb.jpg");
+    expect(images.requests).toEqual([
+      { path: "/p.jpg", options: { quality: 80, percentage: 70, targetWidth: 300, targetHeight: height } },
+    ]);
+  });
+
+  it.each([[{ width: 0, height: 10 }], [{ height: 10 }], [{ width: 10 }]])(
+    "fails for %j",
+    async (size) => {
+      const images = new FakeImageService();
+      images.sizes.set("/p.jpg", size);
+      await expect(getComnprtessedImage(images, "/p.jpg")).rejects.toThrow(/no usable size/);
+      expect(images.requests).toEqual([]);
+    },
+  );
+});
+
+describe("the photo preview screen", () => {
+  it.each([
+    ["camera", "lumeo_image_preview_camera"],
+    ["library", "lumeo_image_preview_library"],
+    ["album", "lumeo_image_preview"],
+  ])("from the %s: protection on and the page view %s", async (source, pageName) => {
+    const preview = new _LumeoPageState(t.env, { imagePath: picked.path, imageFile: picked, source });
+    preview.initState();
+    await settle();
+    expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
+    expect(t.host.eventNames()).toEqual([`pageView:${pageName}`]);
+  });
+
+  it("each 'Genera numeri' opens a new result screen for the new photo", async () => {
+    const preview = new _LumeoPageState(t.env, { imagePath: picked.path, imageFile: picked, source: "camera" });
+    await Promise.all([preview.calcNumbers(), preview.calcNumbers()]);
+    expect(t.navigator.stack.map((p) => p.request)).toEqual([
+      { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
+      { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
+    ]);
+    expect(t.host.eventNames()).toEqual(["lumeo_generate_number_click", "lumeo_generate_number_click"]);
+  });
+});
