@@ -81,6 +81,8 @@ export default defineConfig(({ mode }) => {
     root: repoRoot,
     base: "./",
     publicDir: false,
+    // its own dependency cache, apart from test pages served without this configuration
+    cacheDir: path.join(repoRoot, "node_modules/.vite-app"),
     plugins: [react(), moduleAssets()],
     optimizeDeps: { exclude: wasmPackages, entries: ["index.html", "dev-host/index.html"] },
     worker: { format: "es" },

@@ -106,10 +106,10 @@ im(opaque, out("opaque.psd"));
 im(out("binary_alpha.png"), out("binary_alpha.psd"));
 im(opaque, "-compress", "None", out("opaque.exr"));
 im(opaque, "-compress", "Zip", out("opaque_zip.exr"));
-im(opaque, "BMP3:" + out("opaque_24bit.bmp"));
-im(opaque, "-type", "Palette", "BMP3:" + out("opaque_8bit.bmp"));
-im(opaque, "-type", "Palette", "-compress", "RLE", "BMP3:" + out("opaque_rle8.bmp"));
-im(alpha, "BMP:" + out("alpha_32bit.bmp"));
+im(opaque, `BMP3:${out("opaque_24bit.bmp")}`);
+im(opaque, "-type", "Palette", `BMP3:${out("opaque_8bit.bmp")}`);
+im(opaque, "-type", "Palette", "-compress", "RLE", `BMP3:${out("opaque_rle8.bmp")}`);
+im(alpha, `BMP:${out("alpha_32bit.bmp")}`);
 // This ImageMagick stores TGA rows top first whatever the origin bits say, so an explicit
 // top-left origin gives a correct file, and a flipped picture marked bottom-left does too.
 im(opaque, "-orient", "TopLeft", out("opaque_top_left.tga"));
@@ -139,15 +139,15 @@ im(greySource, "-interlace", "PNG", ...pngAs(0, 2), out("grey_2bit_adam7.png"));
 im(greySource, "-threshold", "50%", out("bilevel_source.png"));
 im(out("bilevel_source.png"), ...pngAs(0, 1), out("grey_1bit.png"));
 im(out("bilevel_source.png"), "-interlace", "PNG", ...pngAs(0, 1), out("grey_1bit_adam7.png"));
-im(opaque, "PNG8:" + out("palette.png"));
-im(out("binary_alpha.png"), "PNG8:" + out("palette_trns.png"));
-im(out("binary_alpha.png"), "-interlace", "PNG", "PNG8:" + out("palette_trns_adam7.png"));
-im(alpha, "-interlace", "PNG", "PNG32:" + out("rgba_adam7.png"));
+im(opaque, `PNG8:${out("palette.png")}`);
+im(out("binary_alpha.png"), `PNG8:${out("palette_trns.png")}`);
+im(out("binary_alpha.png"), "-interlace", "PNG", `PNG8:${out("palette_trns_adam7.png")}`);
+im(alpha, "-interlace", "PNG", `PNG32:${out("rgba_adam7.png")}`);
 im(greySource, ...pngAs(3, 4), out("palette_4bit.png"));
 im(greySource, "-interlace", "PNG", ...pngAs(3, 2), out("palette_2bit_adam7.png"));
-im(opaque, "PNG48:" + out("rgb_16bit.png"));
-im(alpha, "PNG64:" + out("rgba_16bit.png"));
-im(opaque, "PNG24:" + out("rgb_8bit.png"));
+im(opaque, `PNG48:${out("rgb_16bit.png")}`);
+im(alpha, `PNG64:${out("rgba_16bit.png")}`);
+im(opaque, `PNG24:${out("rgb_8bit.png")}`);
 im(
   greySource,
   "-alpha",

@@ -4,7 +4,9 @@
  */
 import { Home } from "../screens/home";
 import { LumeoPage } from "../screens/lumeo_page";
+import { LumeoResultPage } from "../screens/lumeo_result_page";
 import { PlaceholderPage } from "../screens/placeholder_page";
+import { TutorialPage } from "../screens/tutorial";
 import type { PageRequest } from "./navigator";
 
 export function renderPage(request: PageRequest) {
@@ -13,6 +15,10 @@ export function renderPage(request: PageRequest) {
       return <Home {...request.args} />;
     case "LumeoPage":
       return <LumeoPage {...request.args} />;
+    case "LumeoResultPage":
+      return <LumeoResultPage {...request.args} />;
+    case "TutorialPage":
+      return <TutorialPage {...request.args} />;
     default:
       return <PlaceholderPage route={request.route} args={request.args} />;
   }

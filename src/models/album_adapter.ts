@@ -1,9 +1,11 @@
 import { type BinaryReader, type BinaryWriter, type LinkList, TypeAdapter } from "../store";
 import { Album } from "./album_model";
-import { linkListField, readFields, textField } from "./fields";
+import { asLinkList, asText } from "./fields";
 import type { PhotoItem } from "./photo_model";
 
 /** The codec of `Album`, type id 1: count byte 3, then fields 0 `name`, 1 `photos`, 2 `codice`. */
+const RECORD = "Album";
+
 export class AlbumAdapter extends TypeAdapter<Album> {
   readonly typeId = 1;
 
@@ -12,11 +14,24 @@ export class AlbumAdapter extends TypeAdapter<Album> {
   }
 
   read(reader: BinaryReader): Album {
-    const fields = readFields(reader);
     const album = new Album();
-    album.name = textField(fields, 0, "Album");
-    album.photos = linkListField<LinkList<PhotoItem>>(fields, 1, "Album");
-    album.codice = textField(fields, 2, "Album");
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const field = reader.readByte();
+      const value = reader.read();
+      // A later pair with the same field number wins; unknown field numbers are ignored.
+      switch (field) {
+        case 0:
+          album.name = asText(value, RECORD, 0);
+          break;
+        case 1:
+          album.photos = asLinkList<LinkList<PhotoItem>>(value, RECORD, 1);
+          break;
+        case 2:
+          album.codice = asText(value, RECORD, 2);
+          break;
+      }
+    }
     return album;
   }
 

@@ -8,6 +8,7 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Texts up to this many bytes are decoded by hand when they are plain ASCII. */
 const SHORT_TEXT = 48;
+const shortCodes: number[] = [];
 
 /**
  * Decodes keys and values from a window of bytes. Every count read from the bytes is checked
@@ -22,6 +23,7 @@ export class BinaryReader {
   #pos: number;
   #end: number;
   #depth = 0;
+  readonly #recentNames: string[] = [];
 
   /**
    * @param links resolves the link lists read here; without it they can be inspected
@@ -101,19 +103,19 @@ export class BinaryReader {
     const start = this.#pos;
     this.#pos += byteCount;
     if (byteCount <= SHORT_TEXT) {
+      const bytes = this.#bytes;
+      const codes = shortCodes;
+      codes.length = byteCount;
       let ascii = true;
-      for (let i = start; i < start + byteCount; i++) {
-        if (this.#bytes[i] > 0x7f) {
+      for (let i = 0; i < byteCount; i++) {
+        const b = bytes[start + i];
+        if (b > 0x7f) {
           ascii = false;
           break;
         }
+        codes[i] = b;
       }
-      if (ascii) {
-        return String.fromCharCode.apply(
-          null,
-          this.#bytes.subarray(start, start + byteCount) as never,
-        );
-      }
+      if (ascii) return String.fromCharCode.apply(null, codes);
     }
     try {
       return utf8.decode(this.#bytes.subarray(start, start + byteCount));
@@ -217,12 +219,31 @@ export class BinaryReader {
     const n = this.#count(2);
     const m = this.readByte();
     this.#need(m);
-    let name = "";
-    for (let i = 0; i < m; i++) name += String.fromCharCode(this.#bytes[this.#pos + i]);
+    const name = this.#boxName(this.#pos, m);
     this.#pos += m;
     const keys = new Array<BoxKey>(n);
     for (let i = 0; i < n; i++) keys[i] = this.readKey();
     return LinkList.fromStored(this.#links, name, keys);
+  }
+
+  /** The box name of a link list, one byte per character; the last few names are reused. */
+  #boxName(start: number, length: number): string {
+    const bytes = this.#bytes;
+    for (const known of this.#recentNames) {
+      if (known.length !== length) continue;
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (known.charCodeAt(i) !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return known;
+    }
+    const name = String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + length)));
+    if (this.#recentNames.length >= 4) this.#recentNames.shift();
+    this.#recentNames.push(name);
+    return name;
   }
 
   // 17 n:u8 then decimal ASCII digits, "-" first when negative
@@ -246,7 +267,12 @@ export class BinaryReader {
         `No codec is registered for the record type id ${typeId} (tag ${tag} at offset ${at}).`,
       );
     }
-    return this.#nested(() => adapter.read(this));
+    if (++this.#depth > MAX_DEPTH) throw this.#tooDeep();
+    try {
+      return adapter.read(this);
+    } finally {
+      this.#depth--;
+    }
   }
 
   /** A u32 count of elements of at least `minSize` bytes each, checked against what is left. */
@@ -260,10 +286,12 @@ export class BinaryReader {
     if (this.#pos + n > this.#end) throw new NotEnoughBytesError();
   }
 
+  #tooDeep(): BoxDecodeError {
+    return new BoxDecodeError(`Values nest more than ${MAX_DEPTH} levels deep.`);
+  }
+
   #nested<T>(run: () => T): T {
-    if (++this.#depth > MAX_DEPTH) {
-      throw new BoxDecodeError(`Values nest more than ${MAX_DEPTH} levels deep.`);
-    }
+    if (++this.#depth > MAX_DEPTH) throw this.#tooDeep();
     try {
       return run();
     } finally {

@@ -268,6 +268,7 @@ export class Box<T = unknown> {
     const writer = new BinaryWriter(this.#ctx.registry);
     const frames: { key: BoxKey; entry: Entry<T> | undefined; start: number }[] = [];
     const liveAfter = new Map<BoxKey, boolean>();
+    const recordsInRequest = new Set<unknown>();
     try {
       for (const { key, put } of ops) {
         checkKey(key);
@@ -278,7 +279,7 @@ export class Box<T = unknown> {
           const { start } = writer.writeFrame(key, null, this.#ctx.crc);
           frames.push({ key, entry: undefined, start });
         } else {
-          this.#checkRecordPlace(put, key, ops);
+          this.#checkRecordPlace(put, key, recordsInRequest);
           liveAfter.set(key, true);
           const { start, length } = writer.writeFrame(key, { value: put }, this.#ctx.crc);
           frames.push({ key, entry: { value: put, offset: -1, length }, start });
@@ -410,7 +411,7 @@ export class Box<T = unknown> {
     return lo;
   }
 
-  #checkRecordPlace(value: T, key: BoxKey, ops: { key: BoxKey; put: unknown }[]): void {
+  #checkRecordPlace(value: T, key: BoxKey, recordsInRequest: Set<unknown>): void {
     if (!(value instanceof StoredRecord)) return;
     const box = value.box;
     if (box !== null && (box !== this.#self || value.key !== key)) {
@@ -418,9 +419,10 @@ export class Box<T = unknown> {
         `This record is already stored in the box "${box.name}" under the key ${JSON.stringify(value.key)}; a record has one place.`,
       );
     }
-    if (ops.filter((op) => op.put === value).length > 1) {
+    if (recordsInRequest.has(value)) {
       throw new StoreError("One request stores the same record under two keys.");
     }
+    recordsInRequest.add(value);
   }
 
   #needsCompaction(): boolean {

@@ -99,7 +99,14 @@ export function readBoxFile(
     offset += length;
   }
 
-  const sortedKeys = [...entries.keys()].sort(compareKeys);
+  // Keys are usually written in ascending order: sort only when they are not.
+  const sortedKeys = [...entries.keys()];
+  for (let i = 1; i < sortedKeys.length; i++) {
+    if (compareKeys(sortedKeys[i - 1], sortedKeys[i]) > 0) {
+      sortedKeys.sort(compareKeys);
+      break;
+    }
+  }
   return { entries, sortedKeys, deletedEntries, highestKey, damagedAt };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
+import { decodeTiffLzw } from "../../src/engine/decode/tiff_lzw";
 import { ImageDecodeError } from "../../src/engine/raster";
 import { fixture } from "./helpers";
 
@@ -212,5 +213,30 @@ describe("images without pixels", () => {
   it.each(empty)("%s (%s)", async (name, format, edit) => {
     const error = await rejection(edited(name, edit));
     expect(error.message).toMatch(new RegExp(`^${format}: the image has no pixels`));
+  });
+});
+
+describe("corruptions that used to hang the libraries are refused", () => {
+  it("a TIFF tag claiming billions of values", async () => {
+    const bytes = edited("opaque.tiff", (_, v) =>
+      v.setUint32(tiffTag(v, 258) - 4, 0xfff00001, true),
+    );
+    expect((await rejection(bytes)).message).toMatch(/^TIFF: tag 258 has \d+ values running past/);
+  });
+
+  it("a TIFF LZW stream that fills its code table without a clear code", () => {
+    // all-zero bits: code 0 again and again, each adding a table entry, never a clear code
+    const zeros = new Uint8Array(8000);
+    expect(() => decodeTiffLzw(zeros, 0, zeros.length, new Uint8Array(64), 0)).toThrow(
+      /code table full without a clear code/,
+    );
+  });
+
+  it("an OpenEXR channel list with an empty channel name", async () => {
+    const bytes = edited("opaque.exr", (b) => {
+      const list = find(b, [...new TextEncoder().encode("chlist"), 0]) + 7 + 4;
+      b[list + 18] = 0; // the second channel's one-letter name
+    });
+    expect((await rejection(bytes)).message).toBe("OpenEXR: malformed channel list");
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeImage, detectImageFormat } from "../../src/engine/decode";
 import { applyOrientation } from "../../src/engine/decode/orientation";
-import { ImageDecodeError } from "../../src/engine/raster";
 import { difference, fixture } from "./helpers";
 
 const decode = (name: string) => decodeImage(fixture(name));

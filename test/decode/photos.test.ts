@@ -9,7 +9,7 @@ import { PHOTOS, rasterDigest } from "./helpers";
  * Golden rasters of the real photos: a decoder update that changes a single pixel changes
  * users' combinations, and fails here first.
  */
-export const PHOTO_DIGESTS: [file: string, width: number, height: number, sha256: string][] = [
+const PHOTO_DIGESTS: [file: string, width: number, height: number, sha256: string][] = [
   ["IMG_1054.JPG", 1280, 960, "5e559b2344e0809ce387cb675adb5a8ec9433f87257556c2c0cd7cbdb01ad5dc"],
   [
     "IMG_20191224_234846.jpg",

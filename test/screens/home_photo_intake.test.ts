@@ -96,7 +96,8 @@ describe("the library flow", () => {
     t.phone.statusAnswer = status;
     t.phone.requestAnswer = request;
     t.picker.outcomes.push(picked);
-    await home.onLibraryPressed();
+    // completes when the alert closes, when there is one
+    void home.onLibraryPressed();
     await settle();
     expect(t.phone.asked).toEqual(asked);
     if (opens) {

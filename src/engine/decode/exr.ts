@@ -76,15 +76,21 @@ function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
     return String.fromCharCode(...bytes.subarray(start, pos++));
   };
   let size: { width: number; height: number } | undefined;
+  const seen = new Set<string>();
   for (;;) {
     const name = readString();
     if (name === "") break;
+    seen.add(name);
     readString(); // type
     if (pos + 4 > bytes.length) throw decodeError("OpenEXR", "the file ends inside its header");
     const length = view.getInt32(pos, true);
     pos += 4;
     if (length < 0 || pos + length > bytes.length) {
       throw decodeError("OpenEXR", `attribute "${name}" runs past the end`);
+    }
+    if (name === "channels") checkChannels(bytes, view, pos, pos + length);
+    if (name === "compression" && (length !== 1 || bytes[pos] > 9)) {
+      throw decodeError("OpenEXR", `unknown compression ${bytes[pos]}`);
     }
     if (name === "dataWindow" && length === 16) {
       const xMin = view.getInt32(pos, true);
@@ -95,6 +101,42 @@ function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
     }
     pos += length;
   }
-  if (!size) throw decodeError("OpenEXR", "the header has no dataWindow");
+  // Attributes every file has; without them the parser loops forever.
+  for (const required of ["channels", "compression", "dataWindow", "lineOrder"]) {
+    if (!seen.has(required)) throw decodeError("OpenEXR", `the header has no ${required}`);
+  }
+  if (!size) throw decodeError("OpenEXR", "the header has no valid dataWindow");
   return size;
+}
+
+/**
+ * The channel list: per channel a name (NUL-terminated), pixel type (int32: 0 uint, 1 half,
+ * 2 float), pLinear (1), reserved (3), x and y sampling (int32 each); an empty name ends it.
+ * Only full-resolution channels (sampling 1) are read; other values would send the parser into
+ * endless loops.
+ */
+function checkChannels(bytes: Uint8Array, view: DataView, start: number, end: number): void {
+  let p = start;
+  let count = 0;
+  while (p < end && bytes[p] !== 0) {
+    const nameStart = p;
+    while (p < end && bytes[p] !== 0) p++;
+    if (p >= end || p - nameStart > 255) throw decodeError("OpenEXR", "malformed channel list");
+    p++;
+    if (p + 16 > end) throw decodeError("OpenEXR", "malformed channel list");
+    const type = view.getInt32(p, true);
+    const xSampling = view.getInt32(p + 8, true);
+    const ySampling = view.getInt32(p + 12, true);
+    if (type < 0 || type > 2) throw decodeError("OpenEXR", `unknown pixel type ${type}`);
+    if (xSampling !== 1 || ySampling !== 1) {
+      throw decodeError(
+        "OpenEXR",
+        `subsampled channels (${xSampling}, ${ySampling}) are not supported`,
+      );
+    }
+    p += 16;
+    count++;
+  }
+  // The list must end with its empty name exactly at the end of the attribute.
+  if (count === 0 || p !== end - 1) throw decodeError("OpenEXR", "malformed channel list");
 }

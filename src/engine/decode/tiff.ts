@@ -9,12 +9,12 @@ const MAX_BITS_PER_PIXEL = 128;
 
 /**
  * The first image of a TIFF through UTIF (uncompressed, LZW, Deflate, PackBits, CCITT, JPEG),
- * converted to RGBA 8 bits. Only the first image directory is read: its link to the next one
- * is cut in a copy of the file, so a looping directory chain cannot hang the decoder.
+ * converted to RGBA 8 bits. Only the first image directory is read, from a copy of the file
+ * made safe first (see `sanitiseFirstDirectory`).
  */
 export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   const buffer = bytes.slice().buffer as ArrayBuffer;
-  cutDirectoryChain(new DataView(buffer));
+  sanitiseFirstDirectory(new DataView(buffer));
   const utif = await import("utif2");
   const UTIF = (utif as unknown as { default?: Utif }).default ?? (utif as unknown as Utif);
   (UTIF.decode as unknown as { _decodeLZW: typeof decodeTiffLzw })._decodeLZW = decodeTiffLzw;
@@ -37,6 +37,10 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   const tileHeight = ifd.t323?.[0];
   if (tileWidth !== undefined || tileHeight !== undefined) {
     checkDimensions("TIFF", tileWidth ?? 0, tileHeight ?? 0);
+    const tiles = Math.ceil(width / (tileWidth ?? 1)) * Math.ceil(height / (tileHeight ?? 1));
+    if ((ifd.t324?.length ?? 0) < tiles || (ifd.t325?.length ?? 0) < tiles) {
+      throw decodeError("TIFF", `${tiles} tiles but fewer tile offsets or sizes`);
+    }
   }
   const rgba = await guarded("TIFF", "corrupt or unsupported image data", () =>
     quietly(() => {
@@ -49,15 +53,44 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   return toRaster("TIFF", width, height, rgba);
 }
 
-/** Sets the "next directory" offset of the first image directory to 0. */
-function cutDirectoryChain(view: DataView): void {
+/** Bytes per value of each TIFF field type 1..13. */
+const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+
+/** Tags whose values point at further directories (sub-images, EXIF, GPS, maker notes, ...). */
+const DIRECTORY_TAGS = new Set([330, 34665, 34853, 37500, 40965, 50740, 61440]);
+
+/**
+ * Makes the copy of the file safe for the library, which trusts every count and offset: the
+ * first directory's values must lie in the file, its links to further directories are
+ * removed (renamed to a private tag), and its "next directory" offset is set to 0. So a
+ * looping chain, a self-referencing sub-directory or a count of four billion cannot hang it.
+ */
+function sanitiseFirstDirectory(view: DataView): void {
   if (view.byteLength < 8) throw decodeError("TIFF", "the file ends inside its header");
   const little = view.getUint16(0) === 0x4949;
   const first = view.getUint32(4, little);
   if (first + 2 > view.byteLength) throw decodeError("TIFF", "the image directory is past the end");
-  const next = first + 2 + view.getUint16(first, little) * 12;
+  const count = view.getUint16(first, little);
+  const next = first + 2 + count * 12;
   if (next + 4 > view.byteLength)
     throw decodeError("TIFF", "the image directory runs past the end");
+  for (let i = 0; i < count; i++) {
+    const entry = first + 2 + i * 12;
+    const tag = view.getUint16(entry, little);
+    const type = view.getUint16(entry + 2, little);
+    const values = view.getUint32(entry + 4, little);
+    const size = (TYPE_SIZES[type] ?? 0) * values;
+    if (size > 4) {
+      const at = view.getUint32(entry + 8, little);
+      if (at + size > view.byteLength) {
+        throw decodeError(
+          "TIFF",
+          `tag ${tag} has ${values} values running past the end of the file`,
+        );
+      }
+    }
+    if (DIRECTORY_TAGS.has(tag)) view.setUint16(entry, 65000, little);
+  }
   view.setUint32(next, 0, little);
 }
 

@@ -1,0 +1,115 @@
+/**
+ * Drives the substitute host page from browser tests: sets its controls ("host answers X" in one
+ * line), reads the calls it received and its secure flag, and reaches the module's frame.
+ */
+import type { Frame, Page } from "playwright-core";
+import type { RecordedCall } from "./host";
+
+export interface HostAnswers {
+  /** The "getPref" answer. */
+  getPref?: "array" | "object" | "null" | "invalid" | "error" | "noHandler";
+  /** Entries of the favourites array. */
+  favourites?: number;
+  privacyUrl?: string;
+  shareUrl?: string;
+  /** The device's Android SDK level. */
+  sdk?: number;
+  /** The library permission. */
+  permission?: "granted" | "denied-granted" | "denied-denied" | "permanentlyDenied" | "restricted";
+  camera?: "allowed" | "refused";
+  libraryPicker?: "allowed" | "refused";
+}
+
+const CONTROLS: Record<keyof HostAnswers, string> = {
+  getPref: "getpref-kind",
+  favourites: "getpref-favourites",
+  privacyUrl: "getpref-privacy",
+  shareUrl: "getpref-share",
+  sdk: "sdk-level",
+  permission: "permission",
+  camera: "camera-access",
+  libraryPicker: "library-access",
+};
+
+const HOST_CHANNEL = "flutter.native/helper";
+
+export class SubstituteHost {
+  private constructor(readonly page: Page) {}
+
+  /** Opens the substitute host at `baseUrl` with its controls preset, and waits for the home screen. */
+  static async open(page: Page, baseUrl: string, answers: HostAnswers = {}): Promise<SubstituteHost> {
+    const query = new URLSearchParams();
+    for (const [key, value] of Object.entries(answers)) {
+      query.set(CONTROLS[key as keyof HostAnswers], String(value));
+    }
+    await page.goto(`${baseUrl}dev-host/index.html?${query}`);
+    const host = new SubstituteHost(page);
+    await host.waitForHome();
+    return host;
+  }
+
+  /** Sets the host's answers from now on. */
+  async answers(answers: HostAnswers): Promise<void> {
+    for (const [key, value] of Object.entries(answers)) {
+      const selector = `#${CONTROLS[key as keyof HostAnswers]}`;
+      const tag = await this.page.locator(selector).evaluate((element) => element.tagName);
+      if (tag === "SELECT") await this.page.selectOption(selector, String(value));
+      else await this.page.fill(selector, String(value));
+    }
+  }
+
+  /** The module's frame. */
+  module(): Frame {
+    const frame = this.page.mainFrame().childFrames()[0];
+    if (!frame) throw new Error("the module frame is not loaded");
+    return frame;
+  }
+
+  async waitForHome(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const frame = document.getElementById("module-frame") as HTMLIFrameElement | null;
+      return frame?.contentDocument?.querySelector(".zt-home .zt-home-intro") != null;
+    });
+  }
+
+  /** Every call the host received, in order; `channel` "host" keeps those of "flutter.native/helper". */
+  async calls(channel?: "host" | "phone"): Promise<RecordedCall[]> {
+    const all = await this.page.evaluate(() => window.substituteHost.calls());
+    if (!channel) return all;
+    return all.filter((call) => (call.channel === HOST_CHANNEL) === (channel === "host"));
+  }
+
+  /** Analytics names in order ("pageView:NAME" for page views). */
+  async events(): Promise<string[]> {
+    return (await this.calls("host"))
+      .filter((call) => call.method === "sendEvent")
+      .map((call) => {
+        const message = call.argument as { event: string; pageName?: string };
+        return message.event === "pageView" ? `pageView:${message.pageName}` : message.event;
+      });
+  }
+
+  async secure(): Promise<boolean> {
+    return this.page.evaluate(() => window.substituteHost.secure());
+  }
+
+  async clearCalls(): Promise<void> {
+    await this.page.evaluate(() => window.substituteHost.clearCalls());
+  }
+
+  /** Reloads the module in its frame (its stored data stays) and waits for the home screen. */
+  async restart(): Promise<void> {
+    await this.page.evaluate(() => window.substituteHost.restart());
+    await this.waitForHome();
+  }
+
+  /** Waits until the host has received a call satisfying `match`. */
+  async waitForCall(match: (call: RecordedCall) => boolean, timeout = 10_000): Promise<void> {
+    const start = Date.now();
+    while (Date.now() - start < timeout) {
+      if ((await this.calls()).some(match)) return;
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error("the expected host call did not arrive");
+  }
+}

@@ -1,0 +1,116 @@
+// Test page of the OPFS adapter and of the record store over it.
+
+import { ALBUMS_BOX, Album, openModelStore, PHOTOS_BOX, PhotoItem } from "../../src/models";
+import { type FileLock, FileSystemError } from "../../src/platform/file_system";
+import { createOpfsFileSystem } from "../../src/platform/web/opfs_file_system";
+import { type Box, LinkList, Store } from "../../src/store";
+import { fileSystemContract } from "../../test/store/file_system_contract";
+
+const fs = createOpfsFileSystem();
+const held = new Map<string, FileLock>();
+let store: Store | null = null;
+
+const api = {
+  /** Runs every case of the FileSystem contract, each in a fresh directory. */
+  async runContract() {
+    const results: { name: string; error: string | null }[] = [];
+    const base = `/contract-${crypto.randomUUID()}`;
+    for (const [i, contractCase] of fileSystemContract.entries()) {
+      const dir = `${base}/${i}`;
+      await fs.mkdirs(dir);
+      try {
+        await contractCase.run(fs, dir);
+        results.push({ name: contractCase.name, error: null });
+      } catch (error) {
+        results.push({ name: contractCase.name, error: String((error as Error).stack ?? error) });
+      }
+    }
+    return results;
+  },
+
+  /** Takes a lock and keeps it: "ok", or the error code. */
+  async lock(path: string) {
+    try {
+      held.set(path, await fs.lock(path));
+      return "ok";
+    } catch (error) {
+      return error instanceof FileSystemError ? error.code : String(error);
+    }
+  },
+
+  async unlock(path: string) {
+    await held.get(path)?.release();
+    held.delete(path);
+  },
+
+  /** Opens the two boxes in `home` (keeping them open); gives their contents or the error. */
+  async open(home: string) {
+    try {
+      store = new Store(fs, { log: () => {} });
+      await openModelStore(store, home);
+      return api.contents();
+    } catch (error) {
+      store = null;
+      return { error: (error as Error).message };
+    }
+  },
+
+  contents() {
+    const albums = store!.box<Album>(ALBUMS_BOX);
+    const photos = store!.box<PhotoItem>(PHOTOS_BOX);
+    return {
+      albums: albums.values.map((a) => ({
+        key: a.key,
+        name: a.name,
+        photos: a.photos?.keys ?? null,
+      })),
+      photos: photos.values.map((p) => ({ key: p.key, fileName: p.fileName, numbers: p.numbers })),
+      deleted: [albums.deletedEntries, photos.deletedEntries],
+    };
+  },
+
+  /** Saves `count` photos into a new album, as the module does, then saves the album `saves` times. */
+  async fill(count: number, saves: number) {
+    const albums = store!.box<Album>(ALBUMS_BOX);
+    const photos = store!.box<PhotoItem>(PHOTOS_BOX);
+    const album = new Album();
+    album.name = "Mare";
+    album.codice = "mare";
+    albums.add(album);
+    const list = LinkList.create(photos);
+    album.photos = list;
+    for (let i = 0; i < count; i++) {
+      const photo = new PhotoItem(
+        new Date(1_700_000_000_000 + i),
+        `img-${1_700_000_000_000 + i}.png`,
+      );
+      photo.numbers = [1, 2, 3, 4, 5, 6 + i];
+      photo.jolly = [9];
+      photo.albums = LinkList.create(albums, [album]);
+      photos.add(photo);
+      list.add(photo);
+      album.save();
+    }
+    let last: Promise<void> = Promise.resolve();
+    for (let i = 0; i < saves; i++) last = album.save();
+    await last;
+    await Promise.all([albums.whenIdle(), photos.whenIdle()]);
+    return api.contents();
+  },
+
+  async close() {
+    await store?.close();
+    store = null;
+  },
+
+  async files(dir: string) {
+    return (await fs.list(dir)).sort();
+  },
+
+  box(name: string): Box<unknown> {
+    return store!.box(name);
+  },
+};
+
+Object.assign(window, { storeOpfs: api });
+document.title = "ready";

@@ -1,0 +1,259 @@
+/**
+ * The tutorial in a real Chromium on the substitute host: opened from "Scopri di più", through
+ * both steps with the real timer and animations, its privacy link, and host-given privacy
+ * addresses that try to add markup or script.
+ *
+ * With ZENTARA_SCREENSHOTS=1 it also writes docs/tutorial.png and docs/tutorial_2.png (the
+ * module alone at 360 × 800).
+ */
+import path from "node:path";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
+import {
+  collectPageErrors,
+  launchBrowser,
+  type RunningServer,
+  repoRoot,
+  startVite,
+} from "./harness";
+
+let browser: Browser;
+let vite: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [browser, vite] = await Promise.all([
+    launchBrowser(),
+    startVite({ configFile: path.join(repoRoot, "vite.config.ts") }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  // the module has no peer but its host: any other address gets an empty page
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<title>elsewhere</title>" }),
+  );
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+});
+afterEach(async () => {
+  await context.close();
+  expect(errors).toEqual([]);
+});
+
+/** Opens the host with the privacy notice accepted and the calls so far forgotten. */
+async function openAccepted(answers: HostAnswers = {}): Promise<SubstituteHost> {
+  const host = await SubstituteHost.open(page, vite.url, answers);
+  await host.module().getByRole("button", { name: "Accetto" }).click();
+  await expect.poll(() => host.module().locator("ion-modal").count()).toBe(0);
+  await host.clearCalls();
+  return host;
+}
+
+async function openTutorial(module: Frame): Promise<void> {
+  await module.getByRole("button", { name: "Scopri di più" }).click();
+  await module.locator(".zt-tutorial").waitFor();
+}
+
+const tutorial = (module: Frame) => module.locator(".zt-tutorial");
+const pageViews = (...steps: number[]) =>
+  steps.map((step) => `pageView:lumeo_tutorial_page_${step}`);
+
+/** The step shown, the marked bar and the two halves of the bottom bar. */
+async function shown(module: Frame) {
+  const screen = tutorial(module);
+  return {
+    step: await screen.getAttribute("data-step"),
+    bars: await screen
+      .locator(".zt-step-bar")
+      .evaluateAll((bars) => bars.map((bar) => bar.classList.contains("zt-step-bar-current"))),
+    left: (await screen.locator(".zt-tutorial-half").first().innerText()).trim(),
+    right: (await screen.locator(".zt-tutorial-half-end").innerText()).trim(),
+    title: await screen.locator(".zt-tutorial-title").innerText(),
+    animation: await screen.locator(".zt-tutorial-animation").getAttribute("data-asset"),
+  };
+}
+
+/** The animation's drawing as it stands. */
+const drawing = (module: Frame) =>
+  tutorial(module).locator(".zt-tutorial-animation svg").innerHTML();
+
+describe("the tutorial", () => {
+  it("opens from 'Scopri di più', moves on once after 5 s, and goes back and forth until 'Chiudi'", async () => {
+    const host = await openAccepted({ getPref: "array" });
+    const module = host.module();
+    await openTutorial(module);
+    const opened = Date.now();
+    expect(await module.locator(".zt-tutorial-bar-title").innerText()).toBe("Cos'è Zentara?");
+    expect(await shown(module)).toEqual({
+      step: "1",
+      bars: [true, false],
+      left: "",
+      right: "Avanti",
+      title: "Dai vita ai ricordi con Zentara",
+      animation: "assets/tutorial/Zentara-Tutorial_1.json",
+    });
+    expect(await tutorial(module).locator(".zt-tutorial-text").innerText()).toContain(
+      "Da oggi puoi trasformare i momenti più importanti della tua vita nella tua combinazione",
+    );
+    // the animation plays once and holds on its last frame
+    await tutorial(module).locator(".zt-tutorial-animation[data-status='completed']").waitFor();
+    expect(await host.events()).toEqual(["lumeo_tutorial_click", ...pageViews(1)]);
+
+    // the timer: step 2 after 5 s
+    await module.locator(".zt-tutorial[data-step='2']").waitFor({ timeout: 8000 });
+    expect(Date.now() - opened).toBeGreaterThan(4000);
+    expect(await shown(module)).toEqual({
+      step: "2",
+      bars: [false, true],
+      left: "Indietro",
+      right: "Chiudi",
+      title: "Scopri tutte le funzionalità",
+      animation: "assets/tutorial/Zentara-Tutorial_2.json",
+    });
+    // the host keeps favourites: the wording for playing at a retailer
+    expect(await tutorial(module).locator(".zt-tutorial-text").innerText()).toContain(
+      "Salva la combinazione generata nel tuo album, puoi decidere di generare un barcode per giocarla in ricevitoria",
+    );
+    const start = await drawing(module);
+    await tutorial(module).locator(".zt-tutorial-animation[data-status='completed']").waitFor();
+    const end = await drawing(module);
+    expect(end).not.toBe(start);
+    await page.waitForTimeout(600);
+    expect(await drawing(module)).toBe(end);
+
+    await module.getByRole("button", { name: "Indietro" }).click();
+    await module.locator(".zt-tutorial[data-step='1']").waitFor();
+    // no more automatic moves
+    await page.waitForTimeout(5500);
+    expect((await shown(module)).step).toBe("1");
+    await module.getByRole("button", { name: "Avanti" }).click();
+    await module.locator(".zt-tutorial[data-step='2']").waitFor();
+    await module.getByRole("button", { name: "Chiudi", exact: true }).click();
+    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
+    expect(await module.locator(".zt-home").isVisible()).toBe(true);
+    expect(await host.events()).toEqual([
+      "lumeo_tutorial_click",
+      ...pageViews(1, 2, 1, 2),
+      "lumeo_home_banner_click",
+    ]);
+    expect(await host.secure()).toBe(false);
+  });
+
+  it("closes by its cross within 5 s without a further page view; the privacy link opens the host's address", async () => {
+    const privacyUrl = "https://privacy.host.example/notice?app=zentara";
+    const host = await openAccepted({
+      getPref: "object",
+      privacyUrl,
+      shareUrl: "https://host.example/",
+    });
+    const module = host.module();
+    await openTutorial(module);
+    expect(await tutorial(module).locator(".zt-tutorial-text").innerText()).not.toContain(
+      "barcode",
+    );
+
+    const popup = context.waitForEvent("page");
+    await tutorial(module).getByRole("link", { name: "informativa privacy" }).click();
+    expect((await popup).url()).toBe(privacyUrl);
+    expect((await shown(module)).step).toBe("1");
+
+    await module.getByRole("button", { name: "Chiudi il tutorial" }).click();
+    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
+    await page.waitForTimeout(5500);
+    expect(await host.events()).toEqual([
+      "lumeo_tutorial_click",
+      ...pageViews(1),
+      "lumeo_home_banner_click",
+    ]);
+  });
+});
+
+describe("a privacy address from the host", () => {
+  const trap = "window.top.pwned=1";
+  it.each([
+    ["that closes the attribute", `https://a.example/x' onclick='${trap}' data-x='`, true],
+    [
+      "that adds markup",
+      `'><img src=x onerror="${trap}"><script>${trap}</script><a href='https://b.example/`,
+      false,
+    ],
+    ["that is a javascript: link", `javascript:${trap}`, false],
+    ["that is empty", "", false],
+  ])("%s renders as inert text", async (_, privacyUrl, keepsLink) => {
+    const host = await openAccepted({ getPref: "object", privacyUrl, shareUrl: "" });
+    const module = host.module();
+    await openTutorial(module);
+    const text = tutorial(module).locator(".zt-tutorial-text");
+    const elements = await text.evaluate((root) =>
+      [...root.querySelectorAll("*")].map((element) => ({
+        tag: element.tagName.toLowerCase(),
+        attributes: element.getAttributeNames(),
+      })),
+    );
+    expect(elements.map((element) => element.tag)).toEqual(["div", "br", "br", "br", "a", "br"]);
+    const link = elements[4];
+    expect(link.attributes).toEqual(keepsLink ? ["style", "href"] : ["style"]);
+    if (keepsLink) expect(await text.locator("a").getAttribute("href")).toBe(privacyUrl);
+    expect(await text.locator("a").innerText()).toBe("informativa privacy");
+
+    let popups = 0;
+    context.on("page", () => popups++);
+    await text.locator("a").click();
+    await page.waitForTimeout(300);
+    expect(popups).toBe(keepsLink ? 1 : 0);
+    expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    expect((await shown(module)).step).toBe("1");
+  });
+
+  it("the sanitiser keeps only the steps' elements, attributes and web links", async () => {
+    const host = await openAccepted();
+    const dirty =
+      '<div onclick="x()">a<script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">j</a> ' +
+      '<a href="https://ok.example/p" target="_blank" onclick="x()">ok</a><iframe src="https://e.example/"></iframe>' +
+      '<style>*{color:red}</style><span class="bold" style="color: red" id="s">s</span><b>b</b>' +
+      '<a href="privacy.html">r</a><a href=" JavaScript:alert(1)">w</a><ul data-x="1"><li aria-hidden="true">i</li></ul></div>';
+    const sanitized = await host.module().evaluate(
+      async ([html, modulePath]) => {
+        const { sanitizeStepHtml } = await import(/* @vite-ignore */ modulePath);
+        return sanitizeStepHtml(html) as string;
+      },
+      [dirty, "/src/screens/tutorial_html.ts"],
+    );
+    expect(sanitized).toBe(
+      '<div>a<a>j</a> <a href="https://ok.example/p">ok</a><span class="bold" style="color: red">s</span>b<a>r</a><a>w</a><ul><li>i</li></ul></div>',
+    );
+  });
+});
+
+describe.runIf(process.env.ZENTARA_SCREENSHOTS === "1")("screenshots", () => {
+  it("docs/tutorial.png and docs/tutorial_2.png: the module alone at 360 × 800", async () => {
+    const phone = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 1,
+    });
+    try {
+      const alone = await phone.newPage();
+      await alone.goto(`${vite.url}index.html`);
+      await alone.getByRole("button", { name: "Accetto" }).click();
+      await expect.poll(() => alone.locator("ion-modal").count()).toBe(0);
+      await alone.getByRole("button", { name: "Scopri di più" }).click();
+      await alone.locator(".zt-tutorial .zt-tutorial-animation[data-status='completed']").waitFor();
+      await alone.screenshot({ path: path.join(repoRoot, "docs/tutorial.png") });
+      await alone.getByRole("button", { name: "Avanti" }).click();
+      await alone
+        .locator(".zt-tutorial[data-step='2'] .zt-tutorial-animation[data-status='completed']")
+        .waitFor();
+      await alone.screenshot({ path: path.join(repoRoot, "docs/tutorial_2.png") });
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+/**
+ * The module's entry point: chooses the platform, runs start-up, then shows `MyApp`.
+ */
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@fontsource/mulish/latin-400.css";
+import "@fontsource/mulish/latin-500.css";
+import "@fontsource/mulish/latin-700.css";
+import "@fontsource/mulish/latin-800.css";
+import "./theme.css";
+import { consoleLog, systemClock } from "../platform/ports";
+import { Store } from "../store";
+import type { AppEnv } from "./app_env";
+import { moduleValues } from "./constants";
+import { HostBridge } from "./host_bridge";
+import { IonicNavigator } from "./ionic_navigator";
+import { MyApp } from "./my_app";
+import { blobImageUrls, canvasImageService, createPlatform, THUMBNAILS_DIR } from "./platform_setup";
+import { renderPage } from "./route_views";
+import { startModule } from "./start_up";
+
+export async function main(): Promise<void> {
+  const platform = createPlatform(window);
+  const log = consoleLog;
+  const store = new Store(platform.fs, { log: log.log });
+  const navigator = new IonicNavigator(renderPage);
+  const env: AppEnv = {
+    navigator,
+    host: new HostBridge(platform.transport, platform.flags, moduleValues, log),
+    store,
+    fs: platform.fs,
+    paths: platform.paths,
+    preferences: platform.preferences,
+    device: platform.device,
+    permissions: platform.permissions,
+    picker: platform.picker,
+    images: canvasImageService({ fs: platform.fs, folder: THUMBNAILS_DIR }),
+    imageUrls: blobImageUrls(platform.fs),
+    urls: platform.urls,
+    share: platform.share,
+    clock: systemClock,
+    log,
+  };
+  await startModule({
+    prepareToolkit: () => setupIonicReact({ mode: "md" }),
+    paths: platform.paths,
+    store,
+    log,
+    showRoot: () => {
+      const container = document.getElementById("root")!;
+      createRoot(container).render(<MyApp env={env} navigator={navigator} />);
+      document.documentElement.dataset.module = platform.kind;
+    },
+  });
+}
+
+void main();

@@ -1,0 +1,39 @@
+/** The root view: title, theme, and the page stack whose first page is the home screen. */
+import { IonApp, IonNav } from "@ionic/react";
+import { useEffect } from "react";
+import { AppEnvContext } from "./app_context";
+import type { AppEnv } from "./app_env";
+import type { IonicNavigator } from "./ionic_navigator";
+import { Overlays } from "./ionic_navigator";
+import { page } from "./navigator";
+import { renderSheet } from "./sheets";
+import { applyTheme } from "./theme";
+
+export const APP_TITLE = "Zentara";
+
+/** The first page: the home screen that asks the host for its preferences. */
+export const ROOT_PAGE = page("Home", { checkPreferences: true, skipPageView: false });
+
+export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
+  const { env, navigator } = props;
+  useEffect(() => {
+    document.title = APP_TITLE;
+    applyTheme(document.documentElement);
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        10,
+        () => navigator.back(),
+      );
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [navigator]);
+  return (
+    <AppEnvContext.Provider value={env}>
+      <IonApp>
+        <IonNav ref={(nav) => navigator.attach(nav, ROOT_PAGE)} animated />
+        <Overlays navigator={navigator} renderSheet={renderSheet} />
+      </IonApp>
+    </AppEnvContext.Provider>
+  );
+}

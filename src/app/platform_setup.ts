@@ -1,0 +1,139 @@
+/**
+ * Picks the platform adapters once at start-up:
+ *
+ * - Android host (Capacitor native): the host's "NativeHelper" plugin, the privacy-screen
+ *   plugin, the camera, device and preferences plugins, and the OPFS file space.
+ * - A browser frame inside the substitute host page: the host over window messages (its origin
+ *   and window only), the phone's services from the same page, file inputs as the picker.
+ * - A browser tab on its own: no host (every call has no handler), file inputs, a secure flag
+ *   kept in memory.
+ */
+import { Camera } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
+import { Browser } from "@capacitor/browser";
+import { PrivacyScreen } from "@capacitor-community/privacy-screen";
+import type { FileSystem } from "../platform/file_system";
+import { cameraPicker } from "../platform/capacitor/camera_picker";
+import { capacitorDevice, capacitorPermissions } from "../platform/capacitor/device_permissions";
+import { capacitorHostTransport } from "../platform/capacitor/host_plugin";
+import { capacitorPreferences } from "../platform/capacitor/preferences";
+import { privacyScreenFlags } from "../platform/capacitor/privacy_flags";
+import type {
+  DeviceInfoService,
+  HostTransport,
+  ImagePicker,
+  PathsService,
+  PermissionService,
+  PreferencesStore,
+  ShareService,
+  UrlLauncher,
+  WindowFlags,
+} from "../platform/ports";
+import { blobImageUrls, canvasImageService } from "../platform/web/canvas_image_service";
+import { fileInputPicker } from "../platform/web/file_input_picker";
+import { PLATFORM_CHANNEL } from "../platform/web/host_protocol";
+import { createOpfsFileSystem } from "../platform/web/opfs_file_system";
+import { substitutePlatform } from "../platform/web/substitute_platform";
+import { noHostTransport, WindowMessageTransport } from "../platform/web/window_message_transport";
+import { SUBSTITUTE_HOST_ORIGIN } from "./build_settings";
+import { HOST_CHANNEL } from "./host_bridge";
+
+/** The fixed folders of the module's file space. */
+export const DOCUMENTS_DIR = "/documents";
+export const STORAGE_DIR = "/storage";
+/** Picked photos and thumbnails: the module's cache folders. */
+export const PICKS_DIR = "/cache/picks";
+export const THUMBNAILS_DIR = "/cache/thumbnails";
+
+export type PlatformKind = "android" | "substitute" | "browser";
+
+export interface Platform {
+  kind: PlatformKind;
+  fs: FileSystem;
+  transport: HostTransport;
+  flags: WindowFlags;
+  paths: PathsService;
+  preferences: PreferencesStore;
+  device: DeviceInfoService;
+  permissions: PermissionService;
+  picker: ImagePicker;
+  urls: UrlLauncher;
+  share: ShareService;
+}
+
+const fixedPaths: PathsService = {
+  documentsDirectory: async () => DOCUMENTS_DIR,
+  storageDirectory: async () => STORAGE_DIR,
+};
+
+export function detectPlatform(win: Window): PlatformKind {
+  if (Capacitor.isNativePlatform()) return "android";
+  return win.parent !== win ? "substitute" : "browser";
+}
+
+export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(win)): Platform {
+  const fs = createOpfsFileSystem();
+  const preferences = capacitorPreferences(Preferences);
+  const urls: UrlLauncher = { open: (url) => Browser.open({ url }) };
+  const share: ShareService = { shareText: async (text) => void (await Share.share({ text })) };
+  const base = { kind, fs, paths: fixedPaths, preferences, urls, share };
+  if (kind === "android") {
+    return {
+      ...base,
+      transport: capacitorHostTransport(HOST_CHANNEL),
+      flags: privacyScreenFlags(PrivacyScreen),
+      device: capacitorDevice(Device),
+      permissions: capacitorPermissions(Camera),
+      picker: cameraPicker({
+        camera: Camera,
+        fs,
+        folder: PICKS_DIR,
+        now: Date.now,
+        readUrl: async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+      }),
+    };
+  }
+  if (kind === "substitute") {
+    const peerOrigin = SUBSTITUTE_HOST_ORIGIN || win.location.origin;
+    const channel = (name: string) =>
+      new WindowMessageTransport({ self: win, peer: win.parent, peerOrigin, channel: name });
+    const phone = substitutePlatform(channel(PLATFORM_CHANNEL));
+    return {
+      ...base,
+      transport: channel(HOST_CHANNEL),
+      flags: phone.flags,
+      device: phone.device,
+      permissions: phone.permissions,
+      picker: fileInputPicker({
+        document: win.document,
+        fs,
+        folder: PICKS_DIR,
+        now: Date.now,
+        access: phone.pickerAccess,
+      }),
+    };
+  }
+  let secure = false;
+  return {
+    ...base,
+    transport: noHostTransport(HOST_CHANNEL),
+    flags: {
+      addSecure: async () => {
+        secure = true;
+        win.document.documentElement.dataset.secure = String(secure);
+      },
+      clearSecure: async () => {
+        secure = false;
+        win.document.documentElement.dataset.secure = String(secure);
+      },
+    },
+    device: { androidSdkLevel: async () => 33 },
+    permissions: { status: async () => "granted", request: async () => "granted" },
+    picker: fileInputPicker({ document: win.document, fs, folder: PICKS_DIR, now: Date.now }),
+  };
+}
+
+export { blobImageUrls, canvasImageService };

@@ -1,0 +1,148 @@
+/** The result screen's view: the processing view or the results view over the photo. */
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useAppEnv } from "../app/app_context";
+import type { AppEnv } from "../app/app_env";
+import { fontSizeCalc } from "../app/constants";
+import type { LumeoResultPageArgs } from "../app/routes";
+import { useScreenState } from "../app/use_screen_state";
+import { runEngine } from "../engine/runner";
+import { startWebEngineWorker } from "../engine/runner_web";
+import { ZentaraAppBar } from "../widgets/app_bar";
+import { frameTicker } from "../widgets/delayed_animation_controller";
+import { GifPlayer } from "../widgets/gif_player";
+import { NumbersContainerWidget } from "../widgets/numbers_container_widget";
+import { useScreenWidth } from "../widgets/screen_width";
+import {
+  _LumeoResultPageState,
+  LUMEO_RESULT_TEXTS,
+  type LumeoResultPageDeps,
+  PROCESSING_PICTURE,
+} from "./lumeo_result_page_state";
+import "./lumeo_result_page.css";
+
+/** The engine in a module Web Worker, the slide on the display's frames. */
+export function webResultPageDeps(): LumeoResultPageDeps {
+  return {
+    engine: (bytes) => runEngine(bytes, startWebEngineWorker),
+    ticker: frameTicker(),
+  };
+}
+
+/** An address for the photo file, released when the view ends or the path changes. */
+function usePhotoUrl(env: AppEnv, path: string | undefined): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (path == null) return;
+    let made: string | undefined;
+    let live = true;
+    env.imageUrls.urlFor(path).then(
+      (value) => {
+        made = value;
+        if (live) setUrl(value);
+        else env.imageUrls.release(value);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (made) env.imageUrls.release(made);
+    };
+  }, [env, path]);
+  return url;
+}
+
+interface ViewParts {
+  state: _LumeoResultPageState;
+  width: number;
+  photoUrl: string | undefined;
+}
+
+/** The processing view: the photo under black at 87 %, the animated picture and the text. */
+function spinView({ state, width, photoUrl }: ViewParts) {
+  return (
+    <div className="zt-result-spin" data-view="processing" aria-busy={state.enableSuccess}>
+      {photoUrl && (
+        <img className="zt-result-spin-photo" src={photoUrl} alt="La tua foto" decoding="async" />
+      )}
+      <div className="zt-result-spin-veil" />
+      {state.enableSuccess && (
+        <>
+          <div className="zt-result-spin-centre" style={{ transform: "translateY(-80px)" }}>
+            <GifPlayer
+              name={PROCESSING_PICTURE}
+              playback="loop"
+              className="zt-result-spin-picture"
+              style={{ height: width - 10 }}
+            />
+          </div>
+          <div className="zt-result-spin-centre" style={{ transform: "translateY(300px)" }}>
+            <p
+              className="zt-result-spin-text"
+              role="status"
+              style={{ fontSize: fontSizeCalc(width, 14) }}
+            >
+              {LUMEO_RESULT_TEXTS.processing}
+            </p>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The results view: the photo above the numbers panel, which slides up into place. */
+function stackViewCode({ state, photoUrl }: ViewParts) {
+  const guard = (work: Promise<void>) =>
+    void work.catch((error) => state.env.host.unhandled(error));
+  return (
+    <div className="zt-result-stack" data-view="results">
+      <div className="zt-result-stack-photo">
+        {photoUrl && <img src={photoUrl} alt="La tua foto" decoding="async" />}
+      </div>
+      <div
+        className="zt-result-stack-panel"
+        data-offset={state.sizeAnimation.value}
+        style={{ transform: `translateY(${state.sizeAnimation.value - 20}px)` }}
+      >
+        <NumbersContainerWidget
+          numberList={state._numbers}
+          specialNumber={state._jolly}
+          animate={state._animate}
+          isStored={state.isStored}
+          showFavourite={state._showPref}
+          canAddFavourite={!state._numbersInPref}
+          saveButtonLabel={state.saveButtonLabel}
+          onSave={() => guard(state.onSave())}
+          onRemove={() => state.onRemove()}
+          onFavourite={() => state.onFavourite()}
+          onShare={() => guard(state._onShare())}
+          onPlay={() => guard(state.responseFromNativeCode())}
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface LumeoResultPageProps extends LumeoResultPageArgs {
+  /** The engine and the frames; the browser's by default. */
+  deps?: LumeoResultPageDeps;
+}
+
+export function LumeoResultPage(props: LumeoResultPageProps) {
+  const env = useAppEnv();
+  const state = useScreenState(
+    () => new _LumeoResultPageState(env, props, props.deps ?? webResultPageDeps()),
+  );
+  const width = useScreenWidth();
+  const photoUrl = usePhotoUrl(env, state.photoPath);
+  const parts = { state, width, photoUrl };
+  return (
+    <IonPage className="zt-result">
+      <ZentaraAppBar title={LUMEO_RESULT_TEXTS.title} onBack={() => state.back()} overlay />
+      <IonContent className="zt-result-content" scrollY={false}>
+        {state.displayNumbers ? stackViewCode(parts) : spinView(parts)}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,218 @@
+/**
+ * The result screen's state: one combination over its photo, either computed from a new photo
+ * by the engine in a background worker (processing view, then the panel's slide and the
+ * numbers' entrance) or read from a saved record (shown at once).
+ */
+import type { AppEnv } from "../app/app_env";
+import { page } from "../app/navigator";
+import type { LumeoResultPageArgs } from "../app/routes";
+import { ScreenState } from "../app/screen_state";
+import type { Combination } from "../engine/combination";
+import type { TimerHandle } from "../platform/ports";
+import {
+  type Animation,
+  AnimationController,
+  Curves,
+  constant,
+  type Ticker,
+  tween,
+} from "../widgets/delayed_animation_controller";
+import { evictGifPicture } from "../widgets/gif_player_frames";
+
+export const LUMEO_RESULT_TEXTS = {
+  title: "Zentara",
+  processing: "Stiamo elaborando la tua foto",
+  save: "Salva nell'album",
+  cancel: "Annulla",
+} as const;
+
+export const RESULT_PAGE_NAME = "lumeo_result_page";
+/** The processing view's animated picture. */
+export const PROCESSING_PICTURE = "assets/images/videostars.gif";
+/** The panel's slide: from 500 units low to its place, over 700 ms. */
+export const SLIDE_MS = 700;
+export const SLIDE_FROM = 500;
+
+/** Computes the combination of a photo file's bytes in a background worker of its own. */
+export type EngineRun = (bytes: Uint8Array) => Promise<Combination>;
+
+export interface LumeoResultPageDeps {
+  engine: EngineRun;
+  /** The frames that drive the panel's slide. */
+  ticker: Ticker;
+}
+
+export class _LumeoResultPageState extends ScreenState {
+  /** True: the results view; false: the processing view. */
+  displayNumbers = false;
+  /** The processing view shows its animation and its text while true. */
+  enableSuccess = false;
+  /** The base numbers, ascending. */
+  _numbers: number[] = [];
+  /** The special number. */
+  _jolly = 0;
+  /** The numbers panel plays its entrance (a new photo) or stands at once. */
+  _animate = false;
+  /** Drives the panel's slide; each of its frames redraws the screen. */
+  readonly controller: AnimationController;
+  /** Vertical offset of the panel in units. */
+  readonly sizeAnimation: Animation<number>;
+  /** The storage directory; set by the save and share flows. */
+  appDocPath: string | undefined = undefined;
+  /** Favourites are offered. */
+  _showPref = false;
+  /** The combination is among the favourites. */
+  _numbersInPref = false;
+  private revealTimer: TimerHandle | undefined;
+  private readonly storedCombination: boolean;
+
+  constructor(
+    readonly env: AppEnv,
+    readonly widget: LumeoResultPageArgs,
+    private readonly deps: LumeoResultPageDeps,
+  ) {
+    super();
+    // The mode's values are set here rather than in `initState`, so that the view's very first
+    // frame is already that of the mode (a saved combination never shows the processing view).
+    const { storedNumbers, storedJolly } = widget;
+    this.storedCombination = storedNumbers != null && storedJolly != null;
+    if (this.storedCombination) {
+      this.controller = new AnimationController(0, deps.ticker);
+      this.sizeAnimation = constant(0);
+      this._numbers = [...storedNumbers!];
+      this._jolly = storedJolly!;
+      this._animate = false;
+      this.displayNumbers = true;
+    } else {
+      this.controller = new AnimationController(SLIDE_MS, deps.ticker);
+      this.sizeAnimation = tween(this.controller, SLIDE_FROM, 0, Curves.easeInOutCubic);
+      this.enableSuccess = true;
+      this.displayNumbers = false;
+      this._animate = true;
+    }
+    this.controller.addListener(() => this.setState());
+  }
+
+  /** The screen shows a saved combination (Annulla and Elimina are offered). */
+  get isStored(): boolean {
+    return this.widget.storedPath != null;
+  }
+
+  /** The photo shown and processed: the saved photo's file, else the new photo's. */
+  get photoPath(): string | undefined {
+    return this.widget.storedPath ?? this.widget.imagePath;
+  }
+
+  get saveButtonLabel(): string {
+    return this.isStored ? LUMEO_RESULT_TEXTS.cancel : LUMEO_RESULT_TEXTS.save;
+  }
+
+  initState(): void {
+    this.env.host.protectScreenInBackground();
+    void this.env.host.sendAnalitycs(null, RESULT_PAGE_NAME);
+    if (this.storedCombination) {
+      void this.checkPref();
+      return;
+    }
+    void this.processImage();
+  }
+
+  /**
+   * Reads the photo file and computes its combination in a background worker. A photo that
+   * cannot be read or decoded, or a failed worker, leaves the processing view in place.
+   */
+  async processImage(): Promise<void> {
+    const path = this.photoPath;
+    if (path == null) return;
+    let answer: Combination;
+    try {
+      const bytes = await this.env.fs.readFile(path);
+      answer = await this.deps.engine(bytes);
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      this.env.log.log(`Failed to process the photo: '${text}'.`);
+      return;
+    }
+    this.onEngineAnswer(answer);
+  }
+
+  /**
+   * The engine's answer: the numbers sorted ascending, the favourites check, and on the next
+   * turn of the screen's thread the reveal. Changes nothing once the screen has ended.
+   */
+  onEngineAnswer(answer: Combination): void {
+    if (!this.mounted) return;
+    if (!Array.isArray(answer.numbers) || answer.numbers.length === 0) return;
+    this.setState(() => {
+      this._numbers = [...answer.numbers].sort((a, b) => a - b);
+      this._jolly = answer.jolly;
+      void this.checkPref();
+      if (this.revealTimer !== undefined) this.env.clock.clearTimeout(this.revealTimer);
+      this.revealTimer = this.env.clock.setTimeout(() => this.reveal(), 0);
+    });
+  }
+
+  private reveal(): void {
+    this.revealTimer = undefined;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.enableSuccess = false;
+      this.displayNumbers = true;
+    });
+    this.controller.forward();
+  }
+
+  /**
+   * The favourites check: whether favourites are offered and whether the shown combination is
+   * one of them. Comes with the favourites feature; until then favourites are not offered.
+   */
+  async checkPref(): Promise<void> {}
+
+  /** The save-or-cancel button. */
+  async onSave(): Promise<void> {
+    if (!this.isStored) {
+      await this.env.host.sendAnalitycs("lumeo_salva_nell_album");
+      await this._dialogBuilder();
+      return;
+    }
+    await this.env.host.sendAnalitycs("lumeo_annulla_combinazione");
+    void this.env.navigator.replaceTop(
+      page("Home", { checkPreferences: false, skipPageView: false }),
+    );
+  }
+
+  /** The "Elimina" button of a saved combination. */
+  onRemove(): void {
+    void this.env.host.sendAnalitycs("lumeo_elimina_combinazione");
+    void this._dialogRemoveBuilder().catch((error) => this.env.host.unhandled(error));
+  }
+
+  /** The album chooser of "Salva nell'album". Comes with the saving feature. */
+  async _dialogBuilder(): Promise<void> {}
+
+  /** The confirmation sheet of "Elimina". Comes with the removal of saved photos. */
+  async _dialogRemoveBuilder(): Promise<void> {}
+
+  /** "Aggiungi ai preferiti" (offered only while the combination is not a favourite). */
+  onFavourite(): void {}
+
+  /** "Condividi". Comes with the sharing feature. */
+  async _onShare(): Promise<void> {}
+
+  /** The play button. Comes with the play feature. */
+  async responseFromNativeCode(): Promise<void> {}
+
+  /** The back arrow: back to the screen beneath. */
+  back(): void {
+    this.env.navigator.pop();
+  }
+
+  override dispose(): void {
+    if (this.revealTimer !== undefined) this.env.clock.clearTimeout(this.revealTimer);
+    this.revealTimer = undefined;
+    this.controller.dispose();
+    // So that the processing picture plays from its first frame the next time it is shown.
+    evictGifPicture(PROCESSING_PICTURE);
+    super.dispose();
+  }
+}

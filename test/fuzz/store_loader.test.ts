@@ -1,0 +1,41 @@
+// A short run of the loader fuzz properties; `npm run fuzz:store` runs them for minutes.
+import fc from "fast-check";
+import { describe, it } from "vitest";
+import { loadCrc32 } from "../../src/store/crc32";
+import {
+  checkedGarbageArb,
+  checkLoad,
+  checkRoundTrip,
+  mutatedFileArb,
+  valueArb,
+} from "./store_properties";
+
+const crc = await loadCrc32();
+const numRuns = 300;
+
+describe("box file loader under fuzzing", () => {
+  it("random bytes load or fail with a BoxDecodeError", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 2000 }), (bytes) => checkLoad(bytes, crc)),
+      { numRuns },
+    );
+  });
+
+  it("mutated valid files load or fail with a BoxDecodeError", () => {
+    fc.assert(
+      fc.property(mutatedFileArb(crc), (bytes) => checkLoad(bytes, crc)),
+      { numRuns },
+    );
+  });
+
+  it("frames with good checksums and random bodies load or fail with a BoxDecodeError", () => {
+    fc.assert(
+      fc.property(checkedGarbageArb(crc), (bytes) => checkLoad(bytes, crc)),
+      { numRuns },
+    );
+  });
+
+  it("every value round-trips", () => {
+    fc.assert(fc.property(valueArb, checkRoundTrip), { numRuns });
+  });
+});

@@ -1,0 +1,14 @@
+import path from "node:path";
+import { launchBrowser, repoRoot, startVite } from "./e2e/harness";
+const [browser, vite] = await Promise.all([launchBrowser(), startVite({ configFile: path.join(repoRoot, "vite.config.ts") })]);
+const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+const page = await context.newPage();
+page.on("console", (m) => console.log(`${m.type()}: ${m.text()}`));
+page.on("pageerror", (e) => console.log(`pageerror: ${e.message}`));
+await page.goto(`${vite.url}dev-host/index.html?`);
+await page.waitForTimeout(8000);
+await page.screenshot({ path: "/tmp/shot2.png" });
+const frame = page.mainFrame().childFrames()[0];
+console.log("frame", frame?.url());
+console.log(await frame?.locator("body").innerHTML().then((h) => h.slice(0, 1500)));
+await browser.close(); await vite.close();

@@ -1,0 +1,12 @@
+import { launchBrowser } from "./e2e/harness";
+const browser = await launchBrowser();
+const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+const errors: string[] = [];
+page.on("console", (m) => errors.push(`${m.type()}: ${m.text()} ${JSON.stringify(m.location())}`));
+page.on("response", (r) => { if (r.status() >= 400) errors.push(`HTTP ${r.status()} ${r.url()}`); });
+page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+await page.goto(process.argv[2] ?? "http://127.0.0.1:5173/dev-host/");
+await page.waitForTimeout(Number(process.argv[4] ?? 4000));
+await page.screenshot({ path: process.argv[3] ?? "/tmp/shot.png" });
+console.log(errors.join("\n"));
+await browser.close();
