@@ -1,6 +1,20 @@
 // Prints the peak resident memory (bytes) of this process after running the CLI with the given
 // arguments, or after doing nothing when there are none.
+//
+// On Linux the figure is VmHWM from /proc/self/status: getrusage's maxRSS survives exec, so a
+// child started by a large parent would report the parent's size.
+import { readFileSync } from "node:fs";
 import { main } from "../dist/node/cli.mjs";
+
+function peakRss() {
+  try {
+    const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync("/proc/self/status", "utf8"));
+    if (kb) return Number(kb[1]) * 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
 
 const args = process.argv.slice(2);
 if (args.length > 0) {
@@ -9,4 +23,4 @@ if (args.length > 0) {
   await main(args);
   process.stdout.write = out;
 }
-console.log(`MAXRSS ${process.resourceUsage().maxRSS * 1024}`);
+console.log(`MAXRSS ${peakRss()}`);

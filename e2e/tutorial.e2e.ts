@@ -220,13 +220,12 @@ describe("a privacy address from the host", () => {
       '<a href="https://ok.example/p" target="_blank" onclick="x()">ok</a><iframe src="https://e.example/"></iframe>' +
       '<style>*{color:red}</style><span class="bold" style="color: red" id="s">s</span><b>b</b>' +
       '<a href="privacy.html">r</a><a href=" JavaScript:alert(1)">w</a><ul data-x="1"><li aria-hidden="true">i</li></ul></div>';
-    const sanitized = await host.module().evaluate(
-      async ([html, modulePath]) => {
-        const { sanitizeStepHtml } = await import(/* @vite-ignore */ modulePath);
-        return sanitizeStepHtml(html) as string;
-      },
-      [dirty, "/src/screens/tutorial_html.ts"],
-    );
+    // imported by the page itself from the dev server, as the screen imports it
+    const sanitized = await host
+      .module()
+      .evaluate(
+        `import("/src/screens/tutorial_html.ts").then((html) => html.sanitizeStepHtml(${JSON.stringify(dirty)}))`,
+      );
     expect(sanitized).toBe(
       '<div>a<a>j</a> <a href="https://ok.example/p">ok</a><span class="bold" style="color: red">s</span>b<a>r</a><a>w</a><ul><li>i</li></ul></div>',
     );

@@ -2,10 +2,9 @@
  * Child process of the decoder fuzzer: decodes each input it is sent and answers with the
  * outcome. A hang or a crash here is seen by the parent, which kills and restarts it.
  */
+import { combinationOf } from "../../src/engine/combination";
 import { decodeImage } from "../../src/engine/decode";
 import { ImageDecodeError, MAX_PIXELS } from "../../src/engine/raster";
-
-type Quantize = (pixels: Uint8Array, width: number, height: number) => unknown;
 
 interface Request {
   id: number;
@@ -17,14 +16,6 @@ export interface Outcome {
   /** "ok", "rejected" (an ImageDecodeError) or "fault" (anything else). */
   result: "ok" | "rejected" | "fault";
   detail: string;
-}
-
-let quantize: Quantize | undefined;
-try {
-  // The quantizer, once it exists, also runs on every decoded raster.
-  quantize = (await import("../../src/engine/palette")).quantizePalette as Quantize;
-} catch {
-  quantize = undefined;
 }
 
 process.on("message", async (request: Request) => {
@@ -42,7 +33,12 @@ process.on("message", async (request: Request) => {
         detail: `${data.length} bytes for ${width}×${height}`,
       };
     } else {
-      quantize?.(data, width, height);
+      // The whole engine (pieces, quantizer, numbers) also runs on every decoded raster.
+      const { numbers, jolly } = combinationOf(raster);
+      const valid = (n: number) => Number.isInteger(n) && n >= 1 && n <= 90;
+      if (new Set(numbers).size !== 6 || !numbers.every(valid) || !valid(jolly)) {
+        throw new Error(`bad combination ${numbers.join(",")} + ${jolly}`);
+      }
       outcome = { id: request.id, result: "ok", detail: `${width}×${height}` };
     }
   } catch (error) {
