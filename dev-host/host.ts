@@ -162,14 +162,22 @@ window.addEventListener("message", (event: MessageEvent) => {
         : ({ noHandler: true } as const);
   let reply: ResultMessage | FailureMessage;
   if ("value" in answer) {
-    reply = { protocol: PROTOCOL, kind: "result", id: message.id, value: answer.value };
+    reply = { protocol: PROTOCOL, kind: "result", id: message.id, channel: message.channel, value: answer.value };
   } else if ("error" in answer) {
-    reply = { protocol: PROTOCOL, kind: "failure", id: message.id, failure: "error", ...answer.error };
+    reply = {
+      protocol: PROTOCOL,
+      kind: "failure",
+      id: message.id,
+      channel: message.channel,
+      failure: "error",
+      ...answer.error,
+    };
   } else {
     reply = {
       protocol: PROTOCOL,
       kind: "failure",
       id: message.id,
+      channel: message.channel,
       failure: "noHandler",
       code: "UNIMPLEMENTED",
       message: "",

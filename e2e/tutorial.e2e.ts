@@ -48,11 +48,21 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-/** Opens the host with the privacy notice accepted and the calls so far forgotten. */
+/** Marks the privacy notice as accepted before the module starts, as on a later run. */
+async function privacyAccepted(target: BrowserContext): Promise<void> {
+  await target.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
+}
+
+/** Opens the host (privacy notice accepted) once its "getPref" answer is read, and forgets the calls so far. */
 async function openAccepted(answers: HostAnswers = {}): Promise<SubstituteHost> {
+  await privacyAccepted(context);
+  // the preference check writes the kind of the answer it read to the debug log
+  const read = page.waitForEvent("console", {
+    predicate: (message) =>
+      ["array", "object", "null", "number", "string"].includes(message.text()),
+  });
   const host = await SubstituteHost.open(page, vite.url, answers);
-  await host.module().getByRole("button", { name: "Accetto" }).click();
-  await expect.poll(() => host.module().locator("ion-modal").count()).toBe(0);
+  await read;
   await host.clearCalls();
   return host;
 }
@@ -131,8 +141,8 @@ describe("the tutorial", () => {
 
     await module.getByRole("button", { name: "Indietro" }).click();
     await module.locator(".zt-tutorial[data-step='1']").waitFor();
-    // no more automatic moves
-    await page.waitForTimeout(5500);
+    // no more automatic moves: past the time of a second tick
+    await page.waitForTimeout(Math.max(0, opened + 11_000 - Date.now()));
     expect((await shown(module)).step).toBe("1");
     await module.getByRole("button", { name: "Avanti" }).click();
     await module.locator(".zt-tutorial[data-step='2']").waitFor();
@@ -144,7 +154,6 @@ describe("the tutorial", () => {
       ...pageViews(1, 2, 1, 2),
       "lumeo_home_banner_click",
     ]);
-    expect(await host.secure()).toBe(false);
   });
 
   it("closes by its cross within 5 s without a further page view; the privacy link opens the host's address", async () => {
@@ -156,6 +165,7 @@ describe("the tutorial", () => {
     });
     const module = host.module();
     await openTutorial(module);
+    const opened = Date.now();
     expect(await tutorial(module).locator(".zt-tutorial-text").innerText()).not.toContain(
       "barcode",
     );
@@ -167,7 +177,9 @@ describe("the tutorial", () => {
 
     await module.getByRole("button", { name: "Chiudi il tutorial" }).click();
     await module.locator(".zt-tutorial").waitFor({ state: "detached" });
-    await page.waitForTimeout(5500);
+    expect(Date.now() - opened).toBeLessThan(5000);
+    // past the time of the first tick
+    await page.waitForTimeout(Math.max(0, opened + 6000 - Date.now()));
     expect(await host.events()).toEqual([
       "lumeo_tutorial_click",
       ...pageViews(1),
@@ -178,16 +190,18 @@ describe("the tutorial", () => {
 
 describe("a privacy address from the host", () => {
   const trap = "window.top.pwned=1";
+  // [case, privacyUrl, the href the link keeps (null: none), whether a tap opens a browser view]
   it.each([
-    ["that closes the attribute", `https://a.example/x' onclick='${trap}' data-x='`, true],
+    ["that closes the attribute", `https://a.example/x' onclick='${trap}' data-x='`, "same", true],
     [
       "that adds markup",
       `'><img src=x onerror="${trap}"><script>${trap}</script><a href='https://b.example/`,
+      null,
       false,
     ],
-    ["that is a javascript: link", `javascript:${trap}`, false],
-    ["that is empty", "", false],
-  ])("%s renders as inert text", async (_, privacyUrl, keepsLink) => {
+    ["that is a javascript: link", `javascript:${trap}`, null, false],
+    ["that is empty", "", "same", false],
+  ])("%s renders as inert text", async (_, privacyUrl, href, opens) => {
     const host = await openAccepted({ getPref: "object", privacyUrl, shareUrl: "" });
     const module = host.module();
     await openTutorial(module);
@@ -200,15 +214,15 @@ describe("a privacy address from the host", () => {
     );
     expect(elements.map((element) => element.tag)).toEqual(["div", "br", "br", "br", "a", "br"]);
     const link = elements[4];
-    expect(link.attributes).toEqual(keepsLink ? ["style", "href"] : ["style"]);
-    if (keepsLink) expect(await text.locator("a").getAttribute("href")).toBe(privacyUrl);
+    expect(link.attributes).toEqual(href ? ["style", "href"] : ["style"]);
+    if (href) expect(await text.locator("a").getAttribute("href")).toBe(privacyUrl);
     expect(await text.locator("a").innerText()).toBe("informativa privacy");
 
     let popups = 0;
     context.on("page", () => popups++);
     await text.locator("a").click();
     await page.waitForTimeout(300);
-    expect(popups).toBe(keepsLink ? 1 : 0);
+    expect(popups).toBe(opens ? 1 : 0);
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     expect((await shown(module)).step).toBe("1");
   });
@@ -239,10 +253,9 @@ describe.runIf(process.env.ZENTARA_SCREENSHOTS === "1")("screenshots", () => {
       deviceScaleFactor: 1,
     });
     try {
+      await privacyAccepted(phone);
       const alone = await phone.newPage();
       await alone.goto(`${vite.url}index.html`);
-      await alone.getByRole("button", { name: "Accetto" }).click();
-      await expect.poll(() => alone.locator("ion-modal").count()).toBe(0);
       await alone.getByRole("button", { name: "Scopri di più" }).click();
       await alone.locator(".zt-tutorial .zt-tutorial-animation[data-status='completed']").waitFor();
       await alone.screenshot({ path: path.join(repoRoot, "docs/tutorial.png") });

@@ -3,8 +3,8 @@
  * `IonModal`s sized to their content, snack bars are `IonToast`s. `Overlays` draws the open
  * sheets and snack bars; `PageHost` draws one page from its request.
  */
-import { IonModal, IonToast } from "@ionic/react";
-import { type ReactNode, useRef, useSyncExternalStore } from "react";
+import { IonToast, useIonModal } from "@ionic/react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "./navigator";
 
 interface StackEntry {
@@ -19,8 +19,8 @@ interface SheetEntry {
   request: SheetRequest;
   handle: SheetHandle;
   resolve(result: unknown): void;
-  /** Set once the modal element exists. */
-  modal?: HTMLIonModalElement | null;
+  /** Dismisses the presented modal; set once it is presented. */
+  dismiss?: (result: unknown) => void;
   closing?: { result: unknown };
 }
 
@@ -149,9 +149,10 @@ export class IonicNavigator implements AppNavigator {
     return this.snackList;
   }
 
-  bindModal(entry: SheetEntry, modal: HTMLIonModalElement | null): void {
-    entry.modal = modal;
-    if (modal && entry.closing) void modal.dismiss(entry.closing.result, "handler");
+  /** The sheet's modal is on screen; a close asked for before that happens now. */
+  sheetPresented(entry: SheetEntry, dismiss: (result: unknown) => void): void {
+    entry.dismiss = dismiss;
+    if (entry.closing) dismiss(entry.closing.result);
   }
 
   /** The modal has gone (by its action, its close icon, a tap outside or a drag). */
@@ -172,7 +173,7 @@ export class IonicNavigator implements AppNavigator {
   private closeSheet(entry: SheetEntry, result: unknown): void {
     if (entry.closing || !this.sheetList.includes(entry)) return;
     entry.closing = { result };
-    if (entry.modal) void entry.modal.dismiss(result, "handler");
+    entry.dismiss?.(result);
   }
 
   private entry(request: PageRequest, resolve: (result: unknown) => void): StackEntry {
@@ -216,24 +217,31 @@ export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetR
   );
 }
 
+function SheetBody(props: { body: ReactNode }) {
+  return <div className="zt-sheet-body">{props.body}</div>;
+}
+
+/** One sheet: presents a sheet modal sized to its content when it mounts. */
 function Sheet(props: { navigator: IonicNavigator; entry: SheetEntry; renderSheet: SheetRenderer }) {
   const { navigator, entry } = props;
-  const dismissible = entry.request.dismissible !== false;
-  const content = useRef<ReactNode>(null);
-  content.current ??= props.renderSheet(entry.request, entry.handle);
-  return (
-    <IonModal
-      ref={(modal) => navigator.bindModal(entry, modal)}
-      isOpen
-      className="zt-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      canDismiss={dismissible}
-      backdropDismiss={dismissible}
-      onDidDismiss={(event) => navigator.sheetDismissed(entry, event.detail.data)}
-    >
-      {content.current}
-    </IonModal>
-  );
+  const body = useRef<ReactNode>(null);
+  body.current ??= props.renderSheet(entry.request, entry.handle);
+  const [present, dismiss] = useIonModal(SheetBody, { body: body.current });
+  const presented = useRef(false);
+  useEffect(() => {
+    if (presented.current) return;
+    presented.current = true;
+    const dismissible = entry.request.dismissible !== false;
+    present({
+      cssClass: "zt-sheet",
+      initialBreakpoint: 1,
+      breakpoints: [0, 1],
+      handle: false,
+      canDismiss: dismissible,
+      backdropDismiss: dismissible,
+      onDidPresent: () => navigator.sheetPresented(entry, (result) => dismiss(result, "handler")),
+      onDidDismiss: (event) => navigator.sheetDismissed(entry, event.detail.data),
+    });
+  }, [present, dismiss, navigator, entry]);
+  return null;
 }

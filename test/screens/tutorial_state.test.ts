@@ -4,6 +4,7 @@ import path from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
+import { sanitizeStepHtml } from "../../src/screens/tutorial_html";
 import { _TutorialPageState, TUTORIAL_TICK_MS } from "../../src/screens/tutorial_state";
 import {
   buildTutorialSteps,
@@ -231,6 +232,9 @@ describe("the steps", () => {
         expect(decodeEntities(value)).toBe(privacyUrl);
       }),
     );
+  });
+  it("the sanitiser refuses to pass HTML through where it has no DOM to check it with", () => {
+    expect(() => sanitizeStepHtml("<img src=x onerror=alert(1)>")).toThrow(/no DOM/);
   });
 });
 

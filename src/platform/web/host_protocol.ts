@@ -23,6 +23,8 @@ export interface ResultMessage {
   protocol: typeof PROTOCOL;
   kind: "result";
   id: number;
+  /** The channel of the call answered; ids are counted per channel. */
+  channel: string;
   value: unknown;
 }
 
@@ -30,6 +32,7 @@ export interface FailureMessage {
   protocol: typeof PROTOCOL;
   kind: "failure";
   id: number;
+  channel: string;
   failure: "noHandler" | "error";
   code: string;
   message: string;

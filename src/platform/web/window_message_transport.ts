@@ -58,6 +58,7 @@ export class WindowMessageTransport implements HostTransport {
     if (event.source !== this.options.peer || event.origin !== this.options.peerOrigin) return;
     const data = event.data as HostReply;
     if (!isProtocolMessage(data) || (data.kind !== "result" && data.kind !== "failure")) return;
+    if (data.channel !== this.options.channel) return;
     const waiting = this.pending.get(data.id);
     if (!waiting) return;
     this.pending.delete(data.id);

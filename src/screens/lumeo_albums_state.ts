@@ -1,0 +1,158 @@
+/**
+ * The albums screen's state: every album of "albums_coll" in key order under the create row,
+ * creating an album (no photo saved), deleting an album with the photos it holds alone, and
+ * opening an album's screen.
+ */
+import type { AppEnv } from "../app/app_env";
+import { page, type SheetHandle } from "../app/navigator";
+import { ScreenState } from "../app/screen_state";
+import { Album, ALBUMS_BOX } from "../models";
+import { AlertType } from "../widgets/alert_type";
+import {
+  type AlbumCover,
+  albumCode,
+  albumCover,
+  isBuiltInAlbum,
+} from "../widgets/album_bottomsheet_widget_cover";
+import { SAVE_TEXTS } from "./save_combination";
+
+export const LUMEO_ALBUMS_TEXTS = {
+  title: "I miei album",
+  hint: "Tocca sulle foto per aggiungere i numeri ai preferiti o per giocarli in ricevitoria",
+  createRow: "Crea un nuovo album",
+  removeTitle: "Sei sicuro di voler eliminare questo album?",
+  removeText: "Se procedi all\u2019eliminazione l'album e tutte le foto verranno rimosse.",
+  removeButton: "Elimina album",
+} as const;
+
+export class _LumeoAlbumsState extends ScreenState {
+  /** The storage directory, for the cover photos; undefined when the platform reports none. */
+  appDocPath: string | undefined = undefined;
+  /** Set once the storage directory lookup has answered; until then the list is not built. */
+  directoryReady = false;
+
+  constructor(readonly env: AppEnv) {
+    super();
+  }
+
+  initState(): void {
+    this.env.host.protectScreenInBackground();
+    void this.env.host.sendAnalitycs(null, "lumeo_albums_list");
+    void this.loadAlbums();
+  }
+
+  /** The storage directory, then the list. A failed lookup leaves only the hint on screen. */
+  async loadAlbums(): Promise<void> {
+    let directory: string | null;
+    try {
+      directory = await this.env.paths.storageDirectory();
+    } catch (error) {
+      this.env.host.unhandled(error);
+      return;
+    }
+    this.setState(() => {
+      this.appDocPath = directory ?? undefined;
+      this.directoryReady = true;
+    });
+  }
+
+  /** The album rows, read from the box at each build: key order, the newest last. */
+  albums(): Album[] {
+    return this.env.store.box<Album>(ALBUMS_BOX).values;
+  }
+
+  /** Built-in albums (by code) have no delete button. */
+  canDelete(album: Album): boolean {
+    return !isBuiltInAlbum(album);
+  }
+
+  cover(album: Album): AlbumCover {
+    return albumCover(album, this.appDocPath);
+  }
+
+  /** The create row or its arrow. */
+  onCreateRow(): void {
+    void this.env.host.sendAnalitycs("lumeo_create_album_click");
+    this._dialogAddBuilder();
+  }
+
+  /** The new-album sheet: a confirmed name creates an empty album here. */
+  _dialogAddBuilder(): SheetHandle {
+    const { env } = this;
+    const sheet: SheetHandle = env.navigator.showSheet({
+      sheet: "NewAlbumBottomsheetWidget",
+      args: {
+        title: SAVE_TEXTS.newAlbumTitle,
+        fieldLabel: SAVE_TEXTS.newAlbumField,
+        confirmLabel: SAVE_TEXTS.newAlbumConfirm,
+        onNameConfirmed: async (name) => {
+          await env.host.sendAnalitycs("lumeo_create_album_salva");
+          await this.saveAlbum(name, sheet);
+        },
+      },
+    });
+    void env.host.sendAnalitycs(null, "lumeo_create_album_step1");
+    return sheet;
+  }
+
+  /** Creates the album (it shows as the last row) and closes the sheet; no photo is saved. */
+  async saveAlbum(name: string, sheet?: SheetHandle): Promise<Album> {
+    await this.env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
+    const album = new Album();
+    album.name = name;
+    album.codice = albumCode(name);
+    this.env.store
+      .box<Album>(ALBUMS_BOX)
+      .add(album)
+      .catch(() => {});
+    this.setState(() => {
+      sheet?.close();
+    });
+    return album;
+  }
+
+  /** An album row or its arrow: the album's screen (no rebuild when it closes). */
+  openAlbum(album: Album): void {
+    void this.env.host.sendAnalitycs("lumeo_album_detail_click");
+    void this.env.navigator.push(page("LumeoAlbum", { album, justSaved: false }));
+  }
+
+  /** The delete button: the confirmation; "Elimina album" deletes, any other close does not. */
+  _dialogRemoveBuilder(album: Album): SheetHandle {
+    let pressed = false;
+    return this.env.navigator.showSheet({
+      sheet: "CustomBottomsheetWidget",
+      args: {
+        alertType: AlertType.warning,
+        hideClose: false,
+        title: LUMEO_ALBUMS_TEXTS.removeTitle,
+        text: LUMEO_ALBUMS_TEXTS.removeText,
+        buttonText: LUMEO_ALBUMS_TEXTS.removeButton,
+        onPressed: (handle) => {
+          if (pressed) return;
+          pressed = true;
+          this.removeAlbum(handle, album).catch((error) => this.env.host.unhandled(error));
+        },
+      },
+    });
+  }
+
+  /**
+   * Deletes the photos that this album alone holds, then the album record, and closes the
+   * confirmation. Photos that are also in another album stay (they lose this album's link when
+   * its record goes); no photo file is deleted.
+   */
+  async removeAlbum(sheet: SheetHandle | undefined, album: Album): Promise<void> {
+    await this.env.host.sendAnalitycs("lumeo_delete_album_click");
+    for (const photo of album.photos?.toArray() ?? []) {
+      const albums = photo.albums;
+      if (albums != null && albums.length === 1 && albums.first === album && photo.isInBox) {
+        photo.delete().catch(() => {});
+      }
+    }
+    if (album.isInBox) album.delete().catch(() => {});
+    this.setState(() => {
+      sheet?.close();
+    });
+  }
+}

@@ -1,0 +1,294 @@
+/**
+ * Saving the result screen's combination with a byte copy of its photo: the album chooser, the
+ * new-album sheet, the save into an album with the redirect to that album's screen, and the
+ * saves into the built-in albums behind the play and share actions (`saveFotoScelte`,
+ * `saveFotoCondivise`).
+ *
+ * Every function takes the result screen's state (`CombinationScreen`); the result screen's
+ * methods of the same names call them.
+ */
+import type { AppEnv } from "../app/app_env";
+import { page, type SheetHandle } from "../app/navigator";
+import type { LumeoResultPageArgs } from "../app/routes";
+import { Album, ALBUMS_BOX, PHOTOS_BOX, PhotoItem } from "../models";
+import { LinkList } from "../store";
+import {
+  albumCode,
+  CONDIVISE_CODE,
+  photoFilePath,
+  SCELTE_CODE,
+} from "../widgets/album_bottomsheet_widget_cover";
+
+export const SAVE_TEXTS = {
+  chooserTitle: "Dove vuoi salvare la\ncombinazione?",
+  save: "Salva",
+  create: "Crea",
+  cancel: "Annulla",
+  createRow: "Crea un nuovo album",
+  newAlbumTitle: "Inserisci il nome dell'album",
+  newAlbumField: "Nome album",
+  newAlbumConfirm: "Salva",
+} as const;
+
+/** What the saving code reads and sets on the result screen's state. */
+export interface CombinationScreen {
+  readonly env: AppEnv;
+  readonly widget: LumeoResultPageArgs;
+  readonly _numbers: readonly number[];
+  readonly _jolly: number;
+  /** The storage directory; set before the chooser sheet opens. */
+  appDocPath: string | undefined;
+  setState(change?: () => void): void;
+}
+
+/** A save that stopped before any record was created. */
+export class SavePhotoError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "SavePhotoError";
+  }
+}
+
+/** The built-in albums that the play and share actions fill. */
+const BUILT_IN = {
+  scelte: { codice: SCELTE_CODE, name: "Combinazioni scelte" },
+  condivise: { codice: CONDIVISE_CODE, name: "Combinazioni condivise" },
+} as const;
+
+// --- The chooser path ---
+
+/**
+ * "Salva nell'album": the storage directory into `appDocPath`, the page view, then the album
+ * chooser over the result screen. Resolves once the sheet is open.
+ */
+export async function _dialogBuilder(screen: CombinationScreen): Promise<SheetHandle> {
+  const { env } = screen;
+  const albumsBox = env.store.box<Album>(ALBUMS_BOX);
+  screen.appDocPath = (await env.paths.storageDirectory()) ?? undefined;
+  await env.host.sendAnalitycs(null, "lumeo_salva_combinazione");
+  const sheet: SheetHandle = env.navigator.showSheet({
+    sheet: "AlbumBottomsheetWidget",
+    args: {
+      title: SAVE_TEXTS.chooserTitle,
+      saveLabel: SAVE_TEXTS.save,
+      createLabel: SAVE_TEXTS.create,
+      albumsBox,
+      directory: screen.appDocPath,
+      onAlbumChosen: (album) => savePhotoAndRedirect(screen, album, sheet),
+      onCreateAlbum: async () => {
+        sheet.close();
+        await _dialogAddBuilder(screen);
+      },
+    },
+  });
+  return sheet;
+}
+
+/** The new-album sheet of the chooser path: a confirmed name creates the album and saves into it. */
+export async function _dialogAddBuilder(screen: CombinationScreen): Promise<SheetHandle> {
+  const { env } = screen;
+  const sheet: SheetHandle = env.navigator.showSheet({
+    sheet: "NewAlbumBottomsheetWidget",
+    args: {
+      title: SAVE_TEXTS.newAlbumTitle,
+      fieldLabel: SAVE_TEXTS.newAlbumField,
+      confirmLabel: SAVE_TEXTS.newAlbumConfirm,
+      onNameConfirmed: async (name) => {
+        await env.host.sendAnalitycs("lumeo_create_album_salva");
+        await saveAlbum(screen, name, sheet);
+      },
+    },
+  });
+  void env.host.sendAnalitycs(null, "lumeo_create_album_step1");
+  return sheet;
+}
+
+/**
+ * Creates the album named `name` (code: the name without spaces, lower-cased), then saves the
+ * combination into it and redirects. The sheet stays open until the redirect removes it.
+ */
+export async function saveAlbum(
+  screen: CombinationScreen,
+  name: string,
+  sheet?: SheetHandle,
+): Promise<void> {
+  const { env } = screen;
+  await env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
+  const album = new Album();
+  album.name = name;
+  album.codice = albumCode(name);
+  ignoreWrite(env.store.box<Album>(ALBUMS_BOX).add(album));
+  await savePhotoAndRedirect(screen, album, sheet);
+}
+
+/**
+ * Saves the combination into `album`, then replaces the whole stack by a new home screen (no
+ * page view, no preference check) with the album's screen on top, which confirms the save. A
+ * failed copy leaves everything as it is: the open sheet stays and nothing is redirected.
+ */
+export async function savePhotoAndRedirect(
+  screen: CombinationScreen,
+  album: Album,
+  sheet?: SheetHandle,
+): Promise<void> {
+  const { env } = screen;
+  try {
+    await savePhoto(screen, album);
+  } catch (error) {
+    logFailure(env, error);
+    return;
+  }
+  screen.setState(() => {
+    sheet?.close();
+    env.navigator.replaceAll([
+      page("Home", { checkPreferences: false, skipPageView: true }),
+      page("LumeoAlbum", { album, justSaved: true }),
+    ]);
+  });
+}
+
+// --- The copy and the records ---
+
+/** The last time stamp given to a photo copy in this run, by directory: names never repeat. */
+const lastStamps = new Map<string, number>();
+
+/**
+ * "img-" + the clock's milliseconds + ".png"; a later millisecond when that name was given
+ * already in this run or a file of that name exists (a photo file is never overwritten).
+ */
+async function newPhotoFileName(env: AppEnv, directory: string): Promise<string> {
+  const next = () => {
+    const stamp = Math.max(Math.floor(env.clock.now()), (lastStamps.get(directory) ?? 0) + 1);
+    lastStamps.set(directory, stamp);
+    return stamp;
+  };
+  let stamp = next();
+  while (await env.fs.exists(`${directory}/img-${stamp}.png`)) stamp = next();
+  return `img-${stamp}.png`;
+}
+
+/** The file the combination was computed from: the new photo, or the saved photo's copy. */
+function sourceOf(screen: CombinationScreen, directory: string): string | undefined {
+  const { imageFile, imagePath, storedPhoto, storedPath } = screen.widget;
+  if (imageFile != null) return imagePath;
+  // A saved photo is read only from the storage directory, under a name of the module's form.
+  if (storedPhoto != null) return photoFilePath(directory, storedPhoto.fileName);
+  return storedPath;
+}
+
+/**
+ * Copies the photo byte for byte to storage directory + "/img-" + milliseconds + ".png", then
+ * creates the `PhotoItem` with the numbers and links it with `album` both ways (when the album
+ * is still in its box), saving each record without waiting for the writes.
+ * @throws SavePhotoError (as a rejection) when there is no storage directory, no source photo,
+ *   or the copy fails; no record is created then.
+ */
+export async function savePhoto(screen: CombinationScreen, album: Album): Promise<PhotoItem> {
+  const { env } = screen;
+  const directory = await env.paths.storageDirectory();
+  if (directory == null || directory === "") {
+    throw new SavePhotoError("The platform reports no storage directory.");
+  }
+  const source = sourceOf(screen, directory);
+  if (source == null || source === "") throw new SavePhotoError("There is no photo to copy.");
+  let fileName: string;
+  try {
+    await env.fs.mkdirs(directory);
+    fileName = await newPhotoFileName(env, directory);
+    await env.fs.copyFile(source, `${directory}/${fileName}`);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    throw new SavePhotoError(`The photo could not be copied: ${text}`, { cause: error });
+  }
+
+  const albumsBox = env.store.box<Album>(ALBUMS_BOX);
+  const photosBox = env.store.box<PhotoItem>(PHOTOS_BOX);
+  const found = album.key == null ? undefined : albumsBox.get(album.key);
+  const photo = new PhotoItem(new Date(env.clock.now()), fileName);
+  photo.numbers = [...screen._numbers];
+  photo.jolly = [screen._jolly];
+  ignoreWrite(photosBox.add(photo));
+  if (found !== undefined && photo.isInBox) {
+    photo.albums = LinkList.create(albumsBox, [found]);
+    ignoreWrite(photo.save());
+    if (found.photos == null || found.photos.length === 0) found.photos = LinkList.create(photosBox);
+    found.photos.add(photo);
+    ignoreWrite(found.save());
+  }
+  return photo;
+}
+
+// --- The built-in albums ---
+
+/** The play action's save: the combination into "Combinazioni scelte". */
+export function saveFotoScelte(screen: CombinationScreen): Promise<void> {
+  return saveIntoBuiltIn(screen, BUILT_IN.scelte);
+}
+
+/** A completed share's save: the combination into "Combinazioni condivise". */
+export function saveFotoCondivise(screen: CombinationScreen): Promise<void> {
+  return saveIntoBuiltIn(screen, BUILT_IN.condivise);
+}
+
+/**
+ * A saved combination with its links (case A) joins the built-in album once, without a new
+ * copy; a new combination, or a stored photo without an `albums` list (case B), is copied into
+ * a new `PhotoItem` of the built-in album, the copy not waited for.
+ */
+async function saveIntoBuiltIn(
+  screen: CombinationScreen,
+  builtIn: { readonly codice: string; readonly name: string },
+): Promise<void> {
+  const { env } = screen;
+  const albumsBox = env.store.box<Album>(ALBUMS_BOX);
+  const photosBox = env.store.box<PhotoItem>(PHOTOS_BOX);
+  const firstWithCode = () => albumsBox.values.find((album) => album.codice === builtIn.codice);
+  const stored = screen.widget.storedPhoto;
+
+  if (stored?.albums != null) {
+    if (stored.albums.toArray().some((album) => album.codice === builtIn.codice)) return;
+    if (!stored.isInBox) {
+      // The photo was removed meanwhile: there is nothing left to link.
+      env.log.log(`Failed to add the photo to "${builtIn.codice}": it is no longer stored.`);
+      return;
+    }
+    let album = firstWithCode();
+    if (album !== undefined) {
+      album.photos ??= LinkList.create(photosBox);
+      album.photos.add(stored);
+      ignoreWrite(album.save());
+    } else {
+      album = new Album();
+      album.name = builtIn.name;
+      album.codice = builtIn.codice;
+      album.photos = LinkList.create(photosBox, [stored]);
+      ignoreWrite(albumsBox.add(album));
+    }
+    if (album.isInBox) {
+      stored.albums.add(album);
+      ignoreWrite(stored.save());
+    }
+    return;
+  }
+
+  let album = firstWithCode();
+  if (album === undefined) {
+    album = new Album();
+    album.name = builtIn.name;
+    album.codice = builtIn.codice;
+    ignoreWrite(albumsBox.add(album));
+  }
+  savePhoto(screen, album).catch((error) => logFailure(env, error));
+}
+
+// --- Internal helpers ---
+
+/** Box writes are not waited for; a failed one is taken back and logged by the store. */
+function ignoreWrite(write: Promise<unknown>): void {
+  write.catch(() => {});
+}
+
+function logFailure(env: AppEnv, error: unknown): void {
+  const text = error instanceof Error ? error.message : String(error);
+  env.log.log(`Failed to save the photo: '${text}'.`);
+}

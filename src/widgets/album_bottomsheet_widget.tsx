@@ -1,0 +1,156 @@
+/**
+ * The album chooser sheet (`AlbumBottomsheetWidget`): one radio row per album, the create row,
+ * "Annulla" and the confirm button; and the album cover view shared with the albums screen.
+ */
+import { IonRadio, IonRadioGroup } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useAppEnv } from "../app/app_context";
+import { fontSizeCalc } from "../app/constants";
+import type { SheetHandle } from "../app/navigator";
+import { useScreenState } from "../app/use_screen_state";
+import {
+  ADD_ALBUM_PICTURE,
+  type AlbumCover,
+  albumCover,
+  DEFAULT_COVER,
+} from "./album_bottomsheet_widget_cover";
+import {
+  type AlbumBottomsheetArgs,
+  AlbumBottomsheetState,
+  CANCEL_TEXT,
+  CREATE_ROW_TEXT,
+} from "./album_bottomsheet_widget_state";
+import { assetUrl, useScreenWidth } from "./screen_width";
+import "./album_bottomsheet_widget.css";
+
+/** An album's cover as a square picture: a picture of the module, or the photo cropped to fill. */
+export function AlbumCoverImage(props: { cover: AlbumCover; className?: string }) {
+  const env = useAppEnv();
+  const photo = "photo" in props.cover ? props.cover.photo : undefined;
+  const [url, setUrl] = useState<string>();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    setUrl(undefined);
+    setFailed(false);
+    if (photo === undefined) return;
+    let made: string | undefined;
+    let live = true;
+    env.imageUrls.urlFor(photo).then(
+      (value) => {
+        made = value;
+        if (live) setUrl(value);
+        else env.imageUrls.release(value);
+      },
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+      if (made) env.imageUrls.release(made);
+    };
+  }, [env, photo]);
+  const className = `zt-album-cover ${props.className ?? ""}`;
+  if ("picture" in props.cover || failed) {
+    const picture = "picture" in props.cover ? props.cover.picture : DEFAULT_COVER;
+    return <img className={className} src={assetUrl(picture)} alt="" draggable={false} />;
+  }
+  return url ? (
+    <img
+      className={className}
+      src={url}
+      alt=""
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  ) : (
+    <span className={`${className} zt-album-cover-loading`} aria-hidden="true" />
+  );
+}
+
+export interface AlbumBottomsheetWidgetProps extends AlbumBottomsheetArgs {
+  sheet: SheetHandle;
+}
+
+export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
+  const env = useAppEnv();
+  const { sheet, ...args } = props;
+  const state = useScreenState(() => new AlbumBottomsheetState(args, env.host, sheet));
+  const width = useScreenWidth();
+  const size = (base: number) => fontSizeCalc(width, base);
+  const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));
+  const selectedIndex = state.entries.indexOf(state.selectedAlbum);
+  const createIndex = state.entries.length - 1;
+
+  return (
+    <div className="zt-chooser" role="dialog" aria-labelledby="zt-chooser-title">
+      <div className="zt-alert-handle" aria-hidden="true" />
+      <div className="zt-alert-close-row">
+        <button type="button" className="zt-alert-close" aria-label="Chiudi" onClick={() => sheet.close()}>
+          <img src={assetUrl("assets/images/close_circle.png")} alt="" draggable={false} />
+        </button>
+      </div>
+      <h2 id="zt-chooser-title" className="zt-chooser-title" style={{ fontSize: size(17) }}>
+        {args.title}
+      </h2>
+      <IonRadioGroup
+        className="zt-chooser-list"
+        value={String(selectedIndex)}
+        aria-labelledby="zt-chooser-title"
+        onIonChange={(event) => {
+          const index = Number(event.detail.value);
+          if (index === createIndex) guard(state.selectCreate());
+          else if (state.entries[index]) state.selectAlbum(state.entries[index]);
+        }}
+      >
+        {state.albumEntries.map((album, index) => (
+          <IonRadio
+            key={String(album.key ?? index)}
+            className="zt-chooser-row"
+            value={String(index)}
+            labelPlacement="end"
+            justify="start"
+          >
+            <span className="zt-chooser-label">
+              <AlbumCoverImage cover={albumCover(album, args.directory)} className="zt-chooser-cover" />
+              <span
+                className={album === state.selectedAlbum ? "zt-chooser-name zt-bold" : "zt-chooser-name"}
+                style={{ fontSize: size(13) }}
+              >
+                {album.name ?? ""}
+              </span>
+            </span>
+          </IonRadio>
+        ))}
+        <IonRadio className="zt-chooser-row" value={String(createIndex)} labelPlacement="end" justify="start">
+          <span className="zt-chooser-label">
+            <img className="zt-album-cover zt-chooser-cover" src={assetUrl(ADD_ALBUM_PICTURE)} alt="" draggable={false} />
+            <span
+              className={state.albumSelected ? "zt-chooser-name" : "zt-chooser-name zt-bold"}
+              style={{ fontSize: size(13) }}
+            >
+              {CREATE_ROW_TEXT}
+            </span>
+          </span>
+        </IonRadio>
+      </IonRadioGroup>
+      <div className="zt-sheet-buttons">
+        <button
+          type="button"
+          className="zt-outline-button"
+          style={{ fontSize: size(12) }}
+          onClick={() => guard(state.cancel())}
+        >
+          {CANCEL_TEXT}
+        </button>
+        <button
+          type="button"
+          className="zt-green-button"
+          style={{ fontSize: size(12) }}
+          aria-busy={state.busy}
+          onClick={() => guard(state.confirm())}
+        >
+          {state.confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}

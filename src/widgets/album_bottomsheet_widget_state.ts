@@ -1,0 +1,112 @@
+/**
+ * The album chooser sheet's state: the albums of the box in key order plus the create entry,
+ * the selected entry, and the confirm button, which ignores further taps while its action runs.
+ */
+import type { HostBridge } from "../app/host_bridge";
+import type { SheetHandle } from "../app/navigator";
+import { ScreenState } from "../app/screen_state";
+import { Album } from "../models";
+import type { Box } from "../store";
+
+/** The code of the chooser's create entry, an album that is never stored. */
+export const CREATE_ENTRY_CODE = "00000000000fake";
+/** The create row's text. */
+export const CREATE_ROW_TEXT = "Crea un nuovo album";
+export const CANCEL_TEXT = "Annulla";
+
+/** The construction values of `AlbumBottomsheetWidget`. */
+export interface AlbumBottomsheetArgs {
+  title: string;
+  saveLabel: string;
+  createLabel: string;
+  albumsBox: Box<Album>;
+  /** The storage directory, for the cover photos; undefined when the platform has none. */
+  directory: string | undefined;
+  /** Saves into the chosen album; resolves when the save has ended (either way). */
+  onAlbumChosen: (album: Album) => Promise<void>;
+  /** Closes the chooser and opens the new-album sheet. */
+  onCreateAlbum: () => Promise<void>;
+}
+
+export class AlbumBottomsheetState extends ScreenState {
+  /** The rows: every album in key order, read once, then the create entry. */
+  readonly entries: Album[];
+  selectedAlbum: Album;
+  /** Chooses the confirm text: `saveLabel` while true, `createLabel` otherwise. */
+  albumSelected = true;
+  /** The confirm action is running: further taps are ignored. */
+  busy = false;
+
+  constructor(
+    readonly args: AlbumBottomsheetArgs,
+    private readonly host: HostBridge,
+    private readonly sheet: SheetHandle,
+  ) {
+    super();
+    const create = new Album();
+    create.codice = CREATE_ENTRY_CODE;
+    this.entries = [...args.albumsBox.values, create];
+    this.selectedAlbum = this.entries[0];
+  }
+
+  initState(): void {}
+
+  /** The create entry (the last row). */
+  get createEntry(): Album {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The album rows (every row but the last). */
+  get albumEntries(): Album[] {
+    return this.entries.slice(0, -1);
+  }
+
+  get confirmLabel(): string {
+    return this.albumSelected ? this.args.saveLabel : this.args.createLabel;
+  }
+
+  /** The radio button of an album row. */
+  selectAlbum(album: Album): void {
+    this.setState(() => {
+      this.selectedAlbum = album;
+      this.albumSelected = true;
+    });
+  }
+
+  /** The radio button of the create row. */
+  async selectCreate(): Promise<void> {
+    await this.host.sendAnalitycs("lumeo_crea_album_tap");
+    this.setState(() => {
+      this.selectedAlbum = this.createEntry;
+      this.albumSelected = false;
+    });
+  }
+
+  /** "Annulla". */
+  async cancel(): Promise<void> {
+    await this.host.sendAnalitycs("lumeo_album_annulla");
+    this.sheet.close();
+  }
+
+  /** The confirm button: the create action or the save into the selected album, one at a time. */
+  async confirm(): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+    });
+    try {
+      const album = this.selectedAlbum;
+      if (album.codice === CREATE_ENTRY_CODE) {
+        await this.host.sendAnalitycs("lumeo_album_crea");
+        await this.args.onCreateAlbum();
+      } else {
+        await this.host.sendAnalitycs("lumeo_album_salva");
+        await this.args.onAlbumChosen(album);
+      }
+    } finally {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+  }
+}

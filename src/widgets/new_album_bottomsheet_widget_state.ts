@@ -1,0 +1,75 @@
+/**
+ * The new-album sheet's state: the typed name, whether the field is being edited, and the
+ * confirm button, which does nothing while the name is empty and ignores further taps while its
+ * action runs.
+ */
+import { ScreenState } from "../app/screen_state";
+
+/** The construction values of `NewAlbumBottomsheetWidget`. */
+export interface NewAlbumBottomsheetArgs {
+  title: string;
+  fieldLabel: string;
+  confirmLabel: string;
+  /** Runs with the name exactly as typed; resolves when the work it started has ended. */
+  onNameConfirmed: (name: string) => Promise<void>;
+}
+
+export class NewAlbumBottomsheetState extends ScreenState {
+  /** The typed name. */
+  text = "";
+  /** The field is being edited. */
+  fieldActive = false;
+  /** The confirm action is running: further taps are ignored. */
+  busy = false;
+
+  constructor(readonly args: NewAlbumBottomsheetArgs) {
+    super();
+  }
+
+  initState(): void {}
+
+  /** The frame and the label are green (else grey). */
+  get highlighted(): boolean {
+    return this.text.length > 0 || this.fieldActive;
+  }
+
+  /** The confirm button is drawn at full opacity (else at 40 %). */
+  get canConfirm(): boolean {
+    return this.text.length > 0;
+  }
+
+  /** Tapping the field. */
+  activate(): void {
+    this.setState(() => {
+      this.fieldActive = true;
+    });
+  }
+
+  /** The editing finished from the keyboard, or the field lost the focus. */
+  deactivate(): void {
+    this.setState(() => {
+      this.fieldActive = false;
+    });
+  }
+
+  changeText(text: string): void {
+    this.setState(() => {
+      this.text = text;
+    });
+  }
+
+  /** The confirm button: the typed name, not trimmed, once per running save. */
+  async confirm(): Promise<void> {
+    if (!this.canConfirm || this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+    });
+    try {
+      await this.args.onNameConfirmed(this.text);
+    } finally {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import path from "node:path";
+import { SubstituteHost } from "./dev-host/driver";
+import { launchBrowser, repoRoot, startVite } from "./e2e/harness";
+const [browser, vite] = await Promise.all([launchBrowser(), startVite({ configFile: path.join(repoRoot, "vite.config.ts") })]);
+const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+const page = await context.newPage();
+page.on("console", (m) => console.log(`${m.type()}: ${m.text()}`));
+const host = await SubstituteHost.open(page, vite.url);
+await host.module().getByRole("button", { name: "Accetto" }).click();
+await page.waitForTimeout(1000);
+page.on("filechooser", () => console.log("FILECHOOSER"));
+await host.module().getByRole("button", { name: "Carica immagine" }).click();
+await page.waitForTimeout(3000);
+console.log(JSON.stringify(await host.calls()));
+console.log(await page.evaluate(() => [...document.querySelectorAll("select")].map((s) => s.id + "=" + s.value).join(" ")));
+await browser.close(); await vite.close();
