@@ -90,7 +90,10 @@ describe("first start", () => {
     ]) {
       expect(text).toContain(expected);
     }
+    // a new start of the module asks once more, and only once
     await host.restart();
+    await host.waitForCall((call) => call.method === "getPref");
+    await page.waitForTimeout(300);
     const methods = (await host.calls("host")).map((call) => call.method);
     expect(methods.filter((method) => method === "getPref")).toHaveLength(1);
   });

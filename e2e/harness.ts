@@ -114,7 +114,15 @@ export async function startVite(
     optimizeDeps: { exclude: wasmPackages },
     ...config,
     plugins: [testFilesPlugin(files), ...(config.plugins ?? [])],
-    server: { host: "127.0.0.1", port: 0, strictPort: false, ...config.server },
+    // No live reload: a test page must not reload because a file changed under it.
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      watch: null,
+      ...config.server,
+    },
   });
   await server.listen();
   const address = server.httpServer?.address() as AddressInfo;

@@ -27,7 +27,11 @@ let errors: string[];
 beforeAll(async () => {
   [browser, vite] = await Promise.all([
     launchBrowser(),
-    startVite({ configFile: path.join(repoRoot, "vite.config.ts") }),
+    // no live reload: files edited while the tests run must not reload the page under them
+    startVite({
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      server: { hmr: false, watch: null },
+    }),
   ]);
 });
 afterAll(async () => {

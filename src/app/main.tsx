@@ -12,6 +12,7 @@ import "@fontsource/mulish/latin-700.css";
 import "@fontsource/mulish/latin-800.css";
 import "./theme.css";
 import { consoleLog, systemClock } from "../platform/ports";
+import * as models from "../models";
 import { Store } from "../store";
 import type { AppEnv } from "./app_env";
 import { moduleValues } from "./constants";
@@ -50,6 +51,10 @@ export async function main(): Promise<void> {
     store,
     log,
     showRoot: () => {
+      // On the substitute host only: the running module for its tools (seeding records, timing).
+      if (platform.kind === "substitute") {
+        (window as { zentaraDev?: unknown }).zentaraDev = { env, models, startedAt: performance.now() };
+      }
       const container = document.getElementById("root")!;
       createRoot(container).render(<MyApp env={env} navigator={navigator} />);
       document.documentElement.dataset.module = platform.kind;

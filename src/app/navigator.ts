@@ -4,6 +4,8 @@
  * adapter (ionic_navigator.tsx) draws them with Ionic, tests record them.
  */
 import type { AlertType } from "../widgets/alert_type";
+import type { AlbumBottomsheetArgs } from "../widgets/album_bottomsheet_widget_state";
+import type { NewAlbumBottomsheetArgs } from "../widgets/new_album_bottomsheet_widget_state";
 import type { RouteArgs, RouteName } from "./routes";
 
 /** A page to show: a route and its construction values. */
@@ -38,6 +40,8 @@ export interface AlertSheetArgs {
  */
 export interface SheetArgs {
   CustomBottomsheetWidget: AlertSheetArgs;
+  AlbumBottomsheetWidget: AlbumBottomsheetArgs;
+  NewAlbumBottomsheetWidget: NewAlbumBottomsheetArgs;
 }
 export type SheetName = keyof SheetArgs;
 

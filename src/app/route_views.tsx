@@ -3,6 +3,8 @@
  * features replace the entries here.
  */
 import { Home } from "../screens/home";
+import { LumeoAlbum } from "../screens/lumeo_album";
+import { LumeoAlbums } from "../screens/lumeo_albums";
 import { LumeoPage } from "../screens/lumeo_page";
 import { LumeoResultPage } from "../screens/lumeo_result_page";
 import { PlaceholderPage } from "../screens/placeholder_page";
@@ -17,9 +19,15 @@ export function renderPage(request: PageRequest) {
       return <LumeoPage {...request.args} />;
     case "LumeoResultPage":
       return <LumeoResultPage {...request.args} />;
+    case "LumeoAlbums":
+      return <LumeoAlbums />;
+    case "LumeoAlbum":
+      return <LumeoAlbum {...request.args} />;
     case "TutorialPage":
       return <TutorialPage {...request.args} />;
-    default:
-      return <PlaceholderPage route={request.route} args={request.args} />;
+    default: {
+      const other = request as PageRequest;
+      return <PlaceholderPage route={other.route} args={other.args} />;
+    }
   }
 }

@@ -2,7 +2,7 @@
  * The pages of the module and their construction values. There are no named routes for the
  * user: a route name only tells the navigator which screen to build with these values.
  */
-import type { PhotoItem } from "../models";
+import type { Album, PhotoItem } from "../models";
 import type { PickedFile } from "../platform/ports";
 
 export interface HomeArgs {
@@ -28,12 +28,18 @@ export interface LumeoResultPageArgs {
   storedJolly?: number;
 }
 
+export interface LumeoAlbumArgs {
+  album: Album;
+  /** Opened by the saving flow: the screen confirms the save. */
+  justSaved: boolean;
+}
+
 export interface RouteArgs {
   Home: HomeArgs;
   LumeoPage: LumeoPageArgs;
   LumeoResultPage: LumeoResultPageArgs;
   LumeoAlbums: Record<string, never>;
-  LumeoAlbum: Record<string, unknown>;
+  LumeoAlbum: LumeoAlbumArgs;
   TutorialPage: Record<string, never>;
 }
 

@@ -1,5 +1,7 @@
 /** Draws a sheet request with its view. Sheets of later features are added here. */
+import { AlbumBottomsheetWidget } from "../widgets/album_bottomsheet_widget";
 import { CustomBottomsheetWidget } from "../widgets/custom_bottomsheet_widget";
+import { NewAlbumBottomsheetWidget } from "../widgets/new_album_bottomsheet_widget";
 import type { SheetHandle, SheetRequest } from "./navigator";
 
 export function renderSheet(request: SheetRequest, handle: SheetHandle) {
@@ -14,5 +16,9 @@ export function renderSheet(request: SheetRequest, handle: SheetHandle) {
         />
       );
     }
+    case "AlbumBottomsheetWidget":
+      return <AlbumBottomsheetWidget {...request.args} sheet={handle} />;
+    case "NewAlbumBottomsheetWidget":
+      return <NewAlbumBottomsheetWidget {...request.args} sheet={handle} />;
   }
 }

@@ -5,8 +5,9 @@
  */
 import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
+import type { LumeoAlbumArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import type { Album, PhotoItem } from "../models";
+import type { PhotoItem } from "../models";
 import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
 import { getComnprtessedImage } from "./home_photo_intake";
 
@@ -18,13 +19,6 @@ export const LUMEO_ALBUM_TEXTS = {
 
 export const EMPTY_ALBUM_PICTURE = "assets/images/empty_images.png";
 export const SAVED_SNACK_PICTURE = "assets/images/check_circle_outline-24px.png";
-
-/** The construction values of `LumeoAlbum`. */
-export interface LumeoAlbumArgs {
-  album: Album;
-  /** Opened by the saving flow: the screen confirms the save. */
-  justSaved: boolean;
-}
 
 export class _LumeoAlbumState extends ScreenState {
   /** The storage directory, where the photo files are. */

@@ -6,14 +6,14 @@
 import type { AppEnv } from "../app/app_env";
 import { page, type SheetHandle } from "../app/navigator";
 import { ScreenState } from "../app/screen_state";
-import { Album, ALBUMS_BOX } from "../models";
-import { AlertType } from "../widgets/alert_type";
+import { ALBUMS_BOX, Album } from "../models";
 import {
   type AlbumCover,
   albumCode,
   albumCover,
   isBuiltInAlbum,
 } from "../widgets/album_bottomsheet_widget_cover";
+import { AlertType } from "../widgets/alert_type";
 import { SAVE_TEXTS } from "./save_combination";
 
 export const LUMEO_ALBUMS_TEXTS = {

@@ -10,8 +10,12 @@ import { runEngine } from "../engine/runner";
 import { startWebEngineWorker } from "../engine/runner_web";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { frameTicker } from "../widgets/delayed_animation_controller";
-import { GifPlayer } from "../widgets/gif_player";
-import { NumbersContainerWidget } from "../widgets/numbers_container_widget";
+import { GifPlayer, preloadGifPicture } from "../widgets/gif_player";
+import {
+  NumbersContainerWidget,
+  STARS_LEFT,
+  STARS_RIGHT,
+} from "../widgets/numbers_container_widget";
 import { useScreenWidth } from "../widgets/screen_width";
 import {
   _LumeoResultPageState,
@@ -136,6 +140,11 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
   );
   const width = useScreenWidth();
   const photoUrl = usePhotoUrl(env, state.photoPath);
+  useEffect(() => {
+    // The star pictures are ready when the panel comes, so they play on its timetable.
+    if (!state.displayNumbers)
+      for (const name of [STARS_LEFT, STARS_RIGHT]) preloadGifPicture(name);
+  }, [state]);
   const parts = { state, width, photoUrl };
   return (
     <IonPage className="zt-result">

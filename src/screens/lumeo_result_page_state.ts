@@ -18,6 +18,8 @@ import {
   tween,
 } from "../widgets/delayed_animation_controller";
 import { evictGifPicture } from "../widgets/gif_player_frames";
+import * as removal from "./remove_photo";
+import * as saving from "./save_combination";
 
 export const LUMEO_RESULT_TEXTS = {
   title: "Zentara",
@@ -187,11 +189,25 @@ export class _LumeoResultPageState extends ScreenState {
     void this._dialogRemoveBuilder().catch((error) => this.env.host.unhandled(error));
   }
 
-  /** The album chooser of "Salva nell'album". Comes with the saving feature. */
-  async _dialogBuilder(): Promise<void> {}
+  /** The album chooser of "Salva nell'album" (save_combination.ts). */
+  async _dialogBuilder(): Promise<void> {
+    await saving._dialogBuilder(this);
+  }
 
-  /** The confirmation sheet of "Elimina". Comes with the removal of saved photos. */
-  async _dialogRemoveBuilder(): Promise<void> {}
+  /** Puts the combination into "Combinazioni scelte" (the play action). */
+  saveFotoScelte(): Promise<void> {
+    return saving.saveFotoScelte(this);
+  }
+
+  /** Puts the combination into "Combinazioni condivise" (a completed share). */
+  saveFotoCondivise(): Promise<void> {
+    return saving.saveFotoCondivise(this);
+  }
+
+  /** The confirmation sheet of "Elimina" (remove_photo.ts). */
+  async _dialogRemoveBuilder(): Promise<void> {
+    await removal._dialogRemoveBuilder(this);
+  }
 
   /** "Aggiungi ai preferiti" (offered only while the combination is not a favourite). */
   onFavourite(): void {}

@@ -54,7 +54,10 @@ export async function _dialogRemoveBuilder(screen: StoredCombinationScreen): Pro
  * next turn replaces the result screen by a new home screen that reports its page view. The
  * screens beneath the result screen stay.
  */
-export async function removePhoto(screen: StoredCombinationScreen, sheet?: SheetHandle): Promise<void> {
+export async function removePhoto(
+  screen: StoredCombinationScreen,
+  sheet?: SheetHandle,
+): Promise<void> {
   const { env } = screen;
   await env.host.sendAnalitycs("lumeo_delete_image_click");
   const photo = screen.widget.storedPhoto;

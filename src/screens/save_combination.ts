@@ -10,7 +10,7 @@
 import type { AppEnv } from "../app/app_env";
 import { page, type SheetHandle } from "../app/navigator";
 import type { LumeoResultPageArgs } from "../app/routes";
-import { Album, ALBUMS_BOX, PHOTOS_BOX, PhotoItem } from "../models";
+import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../models";
 import { LinkList } from "../store";
 import {
   albumCode,
@@ -211,7 +211,8 @@ export async function savePhoto(screen: CombinationScreen, album: Album): Promis
   if (found !== undefined && photo.isInBox) {
     photo.albums = LinkList.create(albumsBox, [found]);
     ignoreWrite(photo.save());
-    if (found.photos == null || found.photos.length === 0) found.photos = LinkList.create(photosBox);
+    if (found.photos == null || found.photos.length === 0)
+      found.photos = LinkList.create(photosBox);
     found.photos.add(photo);
     ignoreWrite(found.save());
   }

@@ -54,13 +54,7 @@ export function AlbumCoverImage(props: { cover: AlbumCover; className?: string }
     return <img className={className} src={assetUrl(picture)} alt="" draggable={false} />;
   }
   return url ? (
-    <img
-      className={className}
-      src={url}
-      alt=""
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
+    <img className={className} src={url} alt="" draggable={false} onError={() => setFailed(true)} />
   ) : (
     <span className={`${className} zt-album-cover-loading`} aria-hidden="true" />
   );
@@ -84,7 +78,12 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
     <div className="zt-chooser" role="dialog" aria-labelledby="zt-chooser-title">
       <div className="zt-alert-handle" aria-hidden="true" />
       <div className="zt-alert-close-row">
-        <button type="button" className="zt-alert-close" aria-label="Chiudi" onClick={() => sheet.close()}>
+        <button
+          type="button"
+          className="zt-alert-close"
+          aria-label="Chiudi"
+          onClick={() => sheet.close()}
+        >
           <img src={assetUrl("assets/images/close_circle.png")} alt="" draggable={false} />
         </button>
       </div>
@@ -110,9 +109,14 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
             justify="start"
           >
             <span className="zt-chooser-label">
-              <AlbumCoverImage cover={albumCover(album, args.directory)} className="zt-chooser-cover" />
+              <AlbumCoverImage
+                cover={albumCover(album, args.directory)}
+                className="zt-chooser-cover"
+              />
               <span
-                className={album === state.selectedAlbum ? "zt-chooser-name zt-bold" : "zt-chooser-name"}
+                className={
+                  album === state.selectedAlbum ? "zt-chooser-name zt-bold" : "zt-chooser-name"
+                }
                 style={{ fontSize: size(13) }}
               >
                 {album.name ?? ""}
@@ -120,9 +124,19 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
             </span>
           </IonRadio>
         ))}
-        <IonRadio className="zt-chooser-row" value={String(createIndex)} labelPlacement="end" justify="start">
+        <IonRadio
+          className="zt-chooser-row"
+          value={String(createIndex)}
+          labelPlacement="end"
+          justify="start"
+        >
           <span className="zt-chooser-label">
-            <img className="zt-album-cover zt-chooser-cover" src={assetUrl(ADD_ALBUM_PICTURE)} alt="" draggable={false} />
+            <img
+              className="zt-album-cover zt-chooser-cover"
+              src={assetUrl(ADD_ALBUM_PICTURE)}
+              alt=""
+              draggable={false}
+            />
             <span
               className={state.albumSelected ? "zt-chooser-name" : "zt-chooser-name zt-bold"}
               style={{ fontSize: size(13) }}

@@ -25,6 +25,11 @@ async function fetchAsset(name: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+/** Loads a picture into the picture cache ahead of its first showing. */
+export function preloadGifPicture(name: string): void {
+  loadGifPicture(name, fetchAsset).catch(() => {});
+}
+
 /** Draws the composer's frame `index` on the canvas. */
 function paint(canvas: HTMLCanvasElement, composer: GifComposer, index: number): void {
   if (composer.shownFrame === index) return;

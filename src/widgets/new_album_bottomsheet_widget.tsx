@@ -57,7 +57,12 @@ export function NewAlbumBottomsheetWidget(props: NewAlbumBottomsheetWidgetProps)
     >
       <div className="zt-alert-handle" aria-hidden="true" />
       <div className="zt-alert-close-row">
-        <button type="button" className="zt-alert-close" aria-label="Chiudi" onClick={() => sheet.close()}>
+        <button
+          type="button"
+          className="zt-alert-close"
+          aria-label="Chiudi"
+          onClick={() => sheet.close()}
+        >
           <img src={assetUrl("assets/images/close_circle.png")} alt="" draggable={false} />
         </button>
       </div>

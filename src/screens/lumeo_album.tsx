@@ -1,0 +1,82 @@
+/** The album screen's view: the album's photos as a grid of thumbnails, or its empty state. */
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useAppEnv } from "../app/app_context";
+import { fontSizeCalc } from "../app/constants";
+import type { LumeoAlbumArgs } from "../app/routes";
+import { useScreenState } from "../app/use_screen_state";
+import type { PhotoItem } from "../models";
+import { ZentaraAppBar } from "../widgets/app_bar";
+import { assetUrl, useScreenWidth } from "../widgets/screen_width";
+import { _LumeoAlbumState, EMPTY_ALBUM_PICTURE } from "./lumeo_album_state";
+import "./lumeo_album.css";
+
+export function LumeoAlbum(props: LumeoAlbumArgs) {
+  const env = useAppEnv();
+  const state = useScreenState(() => new _LumeoAlbumState(env, props));
+  const width = useScreenWidth();
+  const size = (base: number) => fontSizeCalc(width, base);
+  const photos = state.photos();
+
+  return (
+    <IonPage className="zt-album">
+      <ZentaraAppBar title={state.title} onBack={() => env.navigator.pop()} />
+      <IonContent className="zt-album-content" scrollY>
+        {state.isEmpty && (
+          <img
+            className="zt-album-empty-picture"
+            src={assetUrl(EMPTY_ALBUM_PICTURE)}
+            alt=""
+            height={100}
+            draggable={false}
+          />
+        )}
+        <p className="zt-album-text" style={{ fontSize: size(12) }}>
+          {state.text}
+        </p>
+        {state.showGrid && (
+          <ul className="zt-album-grid" aria-label={state.title}>
+            {photos.map((photo, index) => (
+              <li key={String(photo.key ?? index)}>
+                <PhotoCell state={state} photo={photo} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PhotoCell(props: { state: _LumeoAlbumState; photo: PhotoItem }) {
+  const { state, photo } = props;
+  const env = state.env;
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    state.thumbnailFor(photo).then(
+      (made) => live && setUrl(made),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, photo]);
+  const numbers = photo.numbers?.join(" ") ?? "";
+  const openable = state.photoPath(photo) !== undefined;
+  return (
+    <button
+      type="button"
+      className="zt-album-cell"
+      aria-label={numbers ? `Combinazione ${numbers}` : "Combinazione"}
+      aria-disabled={!openable}
+      onClick={() => void state.openImage(photo).catch((error) => env.host.unhandled(error))}
+    >
+      {url ? (
+        <img src={url} alt="" draggable={false} />
+      ) : (
+        <IonSpinner name="circular" aria-label="Caricamento" />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,88 @@
+/** The albums screen's view: the hint, the create row and one row per album. */
+import { IonContent, IonPage } from "@ionic/react";
+import { useAppEnv } from "../app/app_context";
+import { fontSizeCalc } from "../app/constants";
+import { useScreenState } from "../app/use_screen_state";
+import type { Album } from "../models";
+import { AlbumCoverImage } from "../widgets/album_bottomsheet_widget";
+import { ADD_ALBUM_PICTURE } from "../widgets/album_bottomsheet_widget_cover";
+import { ZentaraAppBar } from "../widgets/app_bar";
+import { assetUrl, useScreenWidth } from "../widgets/screen_width";
+import { _LumeoAlbumsState, LUMEO_ALBUMS_TEXTS } from "./lumeo_albums_state";
+import "./lumeo_albums.css";
+
+const ARROW = "assets/images/right_arrow.png";
+const TRASH = "assets/images/trash_new.png";
+
+export function LumeoAlbums() {
+  const env = useAppEnv();
+  const state = useScreenState(() => new _LumeoAlbumsState(env));
+  const width = useScreenWidth();
+  const size = (base: number) => fontSizeCalc(width, base);
+
+  return (
+    <IonPage className="zt-albums">
+      <ZentaraAppBar title={LUMEO_ALBUMS_TEXTS.title} onBack={() => env.navigator.pop()} />
+      <IonContent className="zt-albums-content" scrollY>
+        <p className="zt-albums-hint" style={{ fontSize: size(12) }}>
+          {LUMEO_ALBUMS_TEXTS.hint}
+        </p>
+        {state.directoryReady && (
+          <ul className="zt-albums-list" aria-label={LUMEO_ALBUMS_TEXTS.title}>
+            <li className="zt-albums-row">
+              <span className="zt-albums-side" />
+              <button type="button" className="zt-albums-open" onClick={() => state.onCreateRow()}>
+                <img
+                  className="zt-album-cover"
+                  src={assetUrl(ADD_ALBUM_PICTURE)}
+                  alt=""
+                  draggable={false}
+                />
+                <span className="zt-albums-name zt-albums-create" style={{ fontSize: size(14) }}>
+                  {LUMEO_ALBUMS_TEXTS.createRow}
+                </span>
+                <img className="zt-albums-arrow" src={assetUrl(ARROW)} alt="" draggable={false} />
+              </button>
+            </li>
+            {state.albums().map((album, index) => (
+              <AlbumRow
+                key={String(album.key ?? index)}
+                state={state}
+                album={album}
+                fontSize={size(14)}
+              />
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AlbumRow(props: { state: _LumeoAlbumsState; album: Album; fontSize: number }) {
+  const { state, album } = props;
+  const name = album.name ?? "";
+  return (
+    <li className="zt-albums-row">
+      {state.canDelete(album) ? (
+        <button
+          type="button"
+          className="zt-albums-side zt-albums-delete"
+          aria-label={`Elimina l'album ${name}`}
+          onClick={() => state._dialogRemoveBuilder(album)}
+        >
+          <img src={assetUrl(TRASH)} alt="" draggable={false} />
+        </button>
+      ) : (
+        <span className="zt-albums-side" />
+      )}
+      <button type="button" className="zt-albums-open" onClick={() => state.openAlbum(album)}>
+        <AlbumCoverImage cover={state.cover(album)} />
+        <span className="zt-albums-name" style={{ fontSize: props.fontSize }}>
+          {name}
+        </span>
+        <img className="zt-albums-arrow" src={assetUrl(ARROW)} alt="" draggable={false} />
+      </button>
+    </li>
+  );
+}
