@@ -37,7 +37,11 @@ export class SubstituteHost {
   private constructor(readonly page: Page) {}
 
   /** Opens the substitute host at `baseUrl` with its controls preset, and waits for the home screen. */
-  static async open(page: Page, baseUrl: string, answers: HostAnswers = {}): Promise<SubstituteHost> {
+  static async open(
+    page: Page,
+    baseUrl: string,
+    answers: HostAnswers = {},
+  ): Promise<SubstituteHost> {
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries(answers)) {
       query.set(CONTROLS[key as keyof HostAnswers], String(value));

@@ -50,7 +50,8 @@ const moduleOrigin = new URL(MODULE_URL).origin;
 /** Controls preset by the page's address (?getpref-kind=object&sdk-level=32 ...), before the module starts. */
 for (const [id, value] of new URLSearchParams(location.search)) {
   const element = document.getElementById(id);
-  if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement) element.value = value;
+  if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement)
+    element.value = value;
 }
 const calls: RecordedCall[] = [];
 let secure = false;
@@ -83,27 +84,42 @@ function record(call: RecordedCall): void {
   item.scrollIntoView({ block: "nearest" });
 }
 
-type Answer = { value: unknown } | { noHandler: true } | { error: { code: string; message: string; details: unknown } };
+type Answer =
+  | { value: unknown }
+  | { noHandler: true }
+  | { error: { code: string; message: string; details: unknown } };
 
 function getPrefAnswer(): Answer {
   switch (control("getpref-kind")) {
     case "array": {
       const count = Math.max(0, Math.min(50, Number(control("getpref-favourites")) || 0));
-      const favourites = Array.from({ length: count }, (_, i) =>
-        [1, 2, 3, 4, 5, 6].map((n) => n + i * 6).join("-") + `-${(i % 90) + 1}`,
-      );
+      const favourites = Array.from({ length: count }, (_, i) => {
+        const base = [1, 2, 3, 4, 5, 6]
+          .map((n) => ((n + i * 6 - 1) % 90) + 1)
+          .sort((a, b) => a - b);
+        return `${base.join("-")}-${(i % 90) + 1}`;
+      });
       return { value: JSON.stringify(favourites) };
     }
     case "object":
       return {
-        value: JSON.stringify({ privacyUrl: control("getpref-privacy"), shareUrl: control("getpref-share") }),
+        value: JSON.stringify({
+          privacyUrl: control("getpref-privacy"),
+          shareUrl: control("getpref-share"),
+        }),
       };
     case "null":
       return { value: "null" };
     case "invalid":
       return { value: "favourites: none" };
     case "error":
-      return { error: { code: "PREF_UNAVAILABLE", message: "Preferences are not available", details: null } };
+      return {
+        error: {
+          code: "PREF_UNAVAILABLE",
+          message: "Preferences are not available",
+          details: null,
+        },
+      };
     default:
       return { noHandler: true };
   }
@@ -143,7 +159,9 @@ function phoneAnswer(method: string, argument: unknown): Answer {
       setSecure(false);
       return { value: null };
     case "pickerAccess":
-      return { value: control(arg.source === "camera" ? "camera-access" : "library-access") === "allowed" };
+      return {
+        value: control(arg.source === "camera" ? "camera-access" : "library-access") === "allowed",
+      };
     default:
       return { noHandler: true };
   }
@@ -162,7 +180,13 @@ window.addEventListener("message", (event: MessageEvent) => {
         : ({ noHandler: true } as const);
   let reply: ResultMessage | FailureMessage;
   if ("value" in answer) {
-    reply = { protocol: PROTOCOL, kind: "result", id: message.id, channel: message.channel, value: answer.value };
+    reply = {
+      protocol: PROTOCOL,
+      kind: "result",
+      id: message.id,
+      channel: message.channel,
+      value: answer.value,
+    };
   } else if ("error" in answer) {
     reply = {
       protocol: PROTOCOL,

@@ -4,9 +4,8 @@
  *
  *   npx tsx dev-host/screenshot.ts
  */
-import { readFileSync } from "node:fs";
 import path from "node:path";
-import { collectPageErrors, launchBrowser, photosDir, repoRoot, startVite } from "../e2e/harness";
+import { collectPageErrors, launchBrowser, repoRoot, startVite } from "../e2e/harness";
 import { SubstituteHost } from "./driver";
 import { seedSavedPhotos } from "./seed";
 
@@ -15,17 +14,34 @@ const [browser, vite] = await Promise.all([
   startVite({ configFile: path.join(repoRoot, "vite.config.ts") }),
 ]);
 try {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+  const page = await browser.newPage({
+    viewport: { width: 1100, height: 900 },
+    deviceScaleFactor: 2,
+  });
   const errors = collectPageErrors(page);
   const host = await SubstituteHost.open(page, vite.url);
   await host.module().getByRole("button", { name: "Accetto" }).click();
   await page.waitForTimeout(600);
-  const names = ["IMG_1054.JPG", "IMG_20200124_231153.jpg", "flower.png", "IMG_20200827_231612.jpg", "IMG_20191224_234846.jpg", "IMG_20200608_111614.jpg"];
+  const names = [
+    "IMG_1054.JPG",
+    "IMG_20200124_231153.jpg",
+    "flower.png",
+    "IMG_20200827_231612.jpg",
+    "IMG_20191224_234846.jpg",
+    "IMG_20200608_111614.jpg",
+  ];
   await seedSavedPhotos(
     host.module(),
     names.map((name, i) => ({
-      bytes: [...readFileSync(path.join(photosDir, name))],
-      numbers: [[4, 17, 23, 38, 61, 85], [2, 9, 33, 47, 52, 70], [11, 19, 26, 40, 64, 88], [7, 15, 29, 44, 58, 73], [5, 21, 36, 49, 67, 90], [1, 13, 28, 42, 55, 81]][i],
+      url: `${vite.url}photos/${name}`,
+      numbers: [
+        [4, 17, 23, 38, 61, 85],
+        [2, 9, 33, 47, 52, 70],
+        [11, 19, 26, 40, 64, 88],
+        [7, 15, 29, 44, 58, 73],
+        [5, 21, 36, 49, 67, 90],
+        [1, 13, 28, 42, 55, 81],
+      ][i],
       jolly: [12, 45, 8, 77, 30, 63][i],
     })),
   );

@@ -6,8 +6,8 @@
 import type { Frame } from "playwright-core";
 
 export interface SeedPhoto {
-  /** The photo file's bytes. */
-  bytes: number[];
+  /** Where the page can fetch the photo file (the test server's /photos/NAME). */
+  url: string;
   numbers: number[];
   jolly: number;
 }
@@ -16,7 +16,10 @@ export async function seedSavedPhotos(module: Frame, photos: SeedPhoto[]): Promi
   await module.evaluate(async (list) => {
     type Dev = {
       env: {
-        fs: { writeFile(p: string, d: Uint8Array): Promise<void>; mkdirs(p: string): Promise<void> };
+        fs: {
+          writeFile(p: string, d: Uint8Array): Promise<void>;
+          mkdirs(p: string): Promise<void>;
+        };
         paths: { storageDirectory(): Promise<string | null> };
         store: { box(name: string): { values: unknown[]; add(v: unknown): Promise<number> } };
       };
@@ -33,7 +36,8 @@ export async function seedSavedPhotos(module: Frame, photos: SeedPhoto[]): Promi
     for (const photo of list) {
       const fileName = `img-${stamp}.png`;
       stamp += 60_000;
-      await dev.env.fs.writeFile(`${storage}/${fileName}`, new Uint8Array(photo.bytes));
+      const bytes = new Uint8Array(await (await fetch(photo.url)).arrayBuffer());
+      await dev.env.fs.writeFile(`${storage}/${fileName}`, bytes);
       const item = new dev.models.PhotoItem(new Date(), fileName, {
         numbers: photo.numbers,
         jolly: [photo.jolly],

@@ -6,7 +6,14 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { collectPageErrors, launchBrowser, photosDir, repoRoot, type RunningServer, startVite } from "./harness";
+import {
+  collectPageErrors,
+  launchBrowser,
+  photosDir,
+  type RunningServer,
+  repoRoot,
+  startVite,
+} from "./harness";
 
 let browser: Browser;
 let vite: RunningServer;
@@ -59,13 +66,17 @@ describe("first start", () => {
     expect(await module.locator(".zt-alert-close").count()).toBe(0);
 
     // a tap on the backdrop above the sheet
-    await module.locator("ion-modal ion-backdrop").click({ position: { x: 180, y: 40 }, force: true });
+    await module
+      .locator("ion-modal ion-backdrop")
+      .click({ position: { x: 180, y: 40 }, force: true });
     await page.waitForTimeout(400);
     expect(await sheet.isVisible()).toBe(true);
 
     await module.getByRole("button", { name: "Accetto" }).click();
     await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
-    expect(await module.evaluate(() => localStorage.getItem("CapacitorStorage.showed"))).toBe("true");
+    expect(await module.evaluate(() => localStorage.getItem("CapacitorStorage.showed"))).toBe(
+      "true",
+    );
 
     await host.restart();
     await page.waitForTimeout(500);
@@ -105,58 +116,79 @@ describe("photo flows", () => {
   it.each([
     ["Scatta foto", "camera", "lumeo_camera_click", "lumeo_image_preview_camera"],
     ["Carica immagine", "library", "lumeo_library_click", "lumeo_image_preview_library"],
-  ])("%s reaches the preview screen with its page view", async (button, source, click, pageView) => {
-    const host = await openAccepted();
-    const module = host.module();
-    const chooser = page.waitForEvent("filechooser");
-    await module.getByRole("button", { name: button }).click();
-    const fileChooser = await chooser;
-    if (source === "camera") {
-      expect(await fileChooser.element().getAttribute("capture")).toBe("environment");
-    }
-    await fileChooser.setFiles(photo);
-    await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
-    expect(await module.locator(".zt-preview").innerText()).toContain(
-      "Clicca sul bottone per scoprire i numeri\nassociati al tuo momento speciale",
-    );
-    expect(await host.events()).toEqual([click, `pageView:${pageView}`]);
-    expect(await host.secure()).toBe(true);
+  ])(
+    "%s reaches the preview screen with its page view",
+    async (button, source, click, pageView) => {
+      const host = await openAccepted();
+      const module = host.module();
+      const chooser = page.waitForEvent("filechooser");
+      await module.getByRole("button", { name: button }).click();
+      const fileChooser = await chooser;
+      if (source === "camera") {
+        expect(await fileChooser.element().getAttribute("capture")).toBe("environment");
+      }
+      await fileChooser.setFiles(photo);
+      await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+      expect(await module.locator(".zt-preview").innerText()).toContain(
+        "Clicca sul bottone per scoprire i numeri\nassociati al tuo momento speciale",
+      );
+      expect(await host.events()).toEqual([click, `pageView:${pageView}`]);
+      expect(await host.secure()).toBe(true);
 
-    // back to the home screen
-    await module.locator(".zt-preview").getByRole("button", { name: "Indietro" }).click();
-    await module.locator(".zt-preview").waitFor({ state: "detached" });
-  });
+      // back to the home screen
+      await module.locator(".zt-preview").getByRole("button", { name: "Indietro" }).click();
+      await module.locator(".zt-preview").waitFor({ state: "detached" });
+    },
+  );
 
   it.each([
     [32, "permanentlyDenied", "storage", false],
     [33, "permanentlyDenied", "photos", false],
     [32, "denied-denied", "storage", true],
     [33, "denied-denied", "photos", true],
-  ] as const)("SDK %i, %s: the library alert after its page view", async (sdk, permission, name, asked) => {
-    const host = await openAccepted({ sdk, permission });
-    const module = host.module();
-    await module.getByRole("button", { name: "Carica immagine" }).click();
-    const sheet = module.getByRole("alertdialog");
-    await expect.poll(() => sheet.textContent()).toContain("Abilita accesso alla libreria foto del tuo telefono");
-    const phone = (await host.calls("phone")).filter((call) => call.method.startsWith("permission"));
-    expect(phone).toEqual([
-      { channel: "zentara.substitute/platform", method: "permissionStatus", argument: { name } },
-      ...(asked
-        ? [{ channel: "zentara.substitute/platform", method: "permissionRequest", argument: { name } }]
-        : []),
-    ]);
-    expect(await host.events()).toEqual(["pageView:lumeo_abilita_libreria"]);
-    await module.getByRole("button", { name: "Ho capito" }).click();
-    await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
-  });
+  ] as const)(
+    "SDK %i, %s: the library alert after its page view",
+    async (sdk, permission, name, asked) => {
+      const host = await openAccepted({ sdk, permission });
+      const module = host.module();
+      await module.getByRole("button", { name: "Carica immagine" }).click();
+      const sheet = module.getByRole("alertdialog");
+      await expect
+        .poll(() => sheet.textContent())
+        .toContain("Abilita accesso alla libreria foto del tuo telefono");
+      const phone = (await host.calls("phone")).filter((call) =>
+        call.method.startsWith("permission"),
+      );
+      expect(phone).toEqual([
+        { channel: "zentara.substitute/platform", method: "permissionStatus", argument: { name } },
+        ...(asked
+          ? [
+              {
+                channel: "zentara.substitute/platform",
+                method: "permissionRequest",
+                argument: { name },
+              },
+            ]
+          : []),
+      ]);
+      expect(await host.events()).toEqual(["pageView:lumeo_abilita_libreria"]);
+      await module.getByRole("button", { name: "Ho capito" }).click();
+      await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
+    },
+  );
 
   it("a refused camera shows the camera alert, which the close icon closes", async () => {
     const host = await openAccepted({ camera: "refused" });
     const module = host.module();
     await module.getByRole("button", { name: "Scatta foto" }).click();
     const sheet = module.getByRole("alertdialog");
-    await expect.poll(() => sheet.textContent()).toContain("Abilita accesso alla fotocamera del tuo telefono");
-    expect(await host.events()).toEqual(["lumeo_camera_click", "pageView:lumeo_abilita_fotocamera"]);
+    await expect
+      .poll(() => sheet.textContent())
+      .toContain("Abilita accesso alla fotocamera del tuo telefono");
+    expect(await host.events()).toEqual([
+      "lumeo_camera_click",
+      "pageView:lumeo_abilita_fotocamera",
+    ]);
     await module.getByRole("button", { name: "Chiudi" }).click();
     await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
   });

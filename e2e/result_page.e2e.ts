@@ -59,8 +59,10 @@ function moduleFrame(): Frame {
   return frame;
 }
 
+/** Opens the substitute host; its calls are cleared once the home screen has reported itself. */
 async function openHost(): Promise<SubstituteHost> {
   const host = await SubstituteHost.open(page, vite.url);
+  await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;
 }
@@ -221,13 +223,19 @@ interface EntranceRecord {
   seen: Record<string, { visible?: number; rest?: number }>;
   /** The panel's offset through the slide: [frame time, offset]. */
   slide: [number, number][];
+  /** The first frame that showed the panel. */
+  panelAt?: number;
 }
 
 /** Records, frame by frame, what the next result screen's panel shows. */
 async function recordEntrance(): Promise<void> {
   await moduleFrame().evaluate(() => {
     const record: EntranceRecord = { animations: [], seen: {}, slide: [] };
-    (window as unknown as { entrance: EntranceRecord }).entrance = record;
+    const win = window as unknown as {
+      entrance: EntranceRecord;
+      entranceAnimations: () => EntranceRecord["animations"];
+    };
+    win.entrance = record;
     const nameOf = (element: Element) => {
       const html = element as HTMLElement;
       if (html.dataset.entrance) return html.dataset.entrance;
@@ -238,22 +246,24 @@ async function recordEntrance(): Promise<void> {
       if (html.dataset.picture) return html.dataset.picture;
       return "?";
     };
+    win.entranceAnimations = () => {
+      const panel = document.querySelector(".zt-result .zt-panel")!;
+      return panel.getAnimations({ subtree: true }).map((animation) => {
+        const effect = animation.effect as KeyframeEffect;
+        const timing = effect.getTiming();
+        return {
+          name: nameOf(effect.target!),
+          delay: Number(timing.delay),
+          duration: Number(timing.duration),
+          easing: String(timing.easing),
+          start: Number(animation.startTime),
+        };
+      });
+    };
     const step = (now: number) => {
       const panel = document.querySelector(".zt-result .zt-panel");
       if (panel) {
-        if (record.animations.length === 0) {
-          for (const animation of panel.getAnimations({ subtree: true })) {
-            const effect = animation.effect as KeyframeEffect;
-            const timing = effect.getTiming();
-            record.animations.push({
-              name: nameOf(effect.target!),
-              delay: Number(timing.delay),
-              duration: Number(timing.duration),
-              easing: String(timing.easing),
-              start: Number(animation.startTime),
-            });
-          }
-        }
+        record.panelAt ??= now;
         const watched = [
           ...panel.querySelectorAll("[data-entrance], [data-ramp], canvas[data-picture]"),
         ];
@@ -302,9 +312,13 @@ describe("the entrance", () => {
       undefined,
       { timeout: 30_000 },
     );
-    const record = await moduleFrame().evaluate(
-      () => (window as unknown as { entrance: EntranceRecord }).entrance,
-    );
+    const record = await moduleFrame().evaluate(() => {
+      const win = window as unknown as {
+        entrance: EntranceRecord;
+        entranceAnimations: () => EntranceRecord["animations"];
+      };
+      return { ...win.entrance, animations: win.entranceAnimations() };
+    });
 
     // What the page plays, read back from its animations.
     const fastOutSlowIn = "cubic-bezier(0.4, 0, 0.2, 1)";
@@ -332,9 +346,10 @@ describe("the entrance", () => {
         played(`ramp-${i}`).map(({ delay, duration, easing }) => ({ delay, duration, easing })),
       ).toEqual([{ delay: 0, duration, easing: fastOutSlowIn }]);
     });
-    // All of them start together, on the panel's first frame.
+    // All of them start together, at the panel's first build.
     const start = record.animations[0].start;
     expect(new Set(record.animations.map((a) => a.start))).toEqual(new Set([start]));
+    expect(Math.abs(record.panelAt! - start)).toBeLessThanOrEqual(FRAME + 1);
 
     // What the page shows, frame by frame: each element appears in the frame after its delay
     // and stands at rest in the frame after its delay plus duration.
@@ -377,7 +392,8 @@ describe("a saved combination", () => {
     await page.goto(`${vite.url}e2e/pages/smoke.html`);
     await page.evaluate(
       async ({ numbers, jolly, photo }) => {
-        const load = (url: string) => import(/* @vite-ignore */ url);
+        // A module import of the page itself (not of the test file).
+        const load = new Function("url", "return import(url)") as (url: string) => Promise<any>;
         const { createOpfsFileSystem } = await load("/src/platform/web/opfs_file_system.ts");
         const { Store } = await load("/src/store/index.ts");
         const models = await load("/src/models/index.ts");

@@ -16,9 +16,9 @@ import type {
   ShareService,
   UrlLauncher,
 } from "../platform/ports";
-import type { RecordStore } from "./record_boxes";
 import type { HostBridge } from "./host_bridge";
 import type { AppNavigator } from "./navigator";
+import type { RecordStore } from "./record_boxes";
 
 export interface AppEnv {
   navigator: AppNavigator;

@@ -21,7 +21,10 @@ export const BUILT_IN_PRIVACY_URL = setting(
   "https://www.vandrel.it/zentara/privacy",
 );
 
-export const BUILT_IN_SHARE_URL = setting(env.VITE_ZENTARA_SHARE_URL, "https://www.vandrel.it/zentara");
+export const BUILT_IN_SHARE_URL = setting(
+  env.VITE_ZENTARA_SHARE_URL,
+  "https://www.vandrel.it/zentara",
+);
 
 /** Empty means "the module's own origin". */
 export const SUBSTITUTE_HOST_ORIGIN = setting(env.VITE_ZENTARA_HOST_ORIGIN, "");

@@ -222,7 +222,11 @@ function SheetBody(props: { body: ReactNode }) {
 }
 
 /** One sheet: presents a sheet modal sized to its content when it mounts. */
-function Sheet(props: { navigator: IonicNavigator; entry: SheetEntry; renderSheet: SheetRenderer }) {
+function Sheet(props: {
+  navigator: IonicNavigator;
+  entry: SheetEntry;
+  renderSheet: SheetRenderer;
+}) {
   const { navigator, entry } = props;
   const body = useRef<ReactNode>(null);
   body.current ??= props.renderSheet(entry.request, entry.handle);

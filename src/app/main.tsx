@@ -11,15 +11,20 @@ import "@fontsource/mulish/latin-500.css";
 import "@fontsource/mulish/latin-700.css";
 import "@fontsource/mulish/latin-800.css";
 import "./theme.css";
-import { consoleLog, systemClock } from "../platform/ports";
 import * as models from "../models";
+import { consoleLog, systemClock } from "../platform/ports";
 import { Store } from "../store";
 import type { AppEnv } from "./app_env";
 import { moduleValues } from "./constants";
 import { HostBridge } from "./host_bridge";
 import { IonicNavigator } from "./ionic_navigator";
 import { MyApp } from "./my_app";
-import { blobImageUrls, canvasImageService, createPlatform, THUMBNAILS_DIR } from "./platform_setup";
+import {
+  blobImageUrls,
+  canvasImageService,
+  createPlatform,
+  THUMBNAILS_DIR,
+} from "./platform_setup";
 import { renderPage } from "./route_views";
 import { startModule } from "./start_up";
 
@@ -53,7 +58,11 @@ export async function main(): Promise<void> {
     showRoot: () => {
       // On the substitute host only: the running module for its tools (seeding records, timing).
       if (platform.kind === "substitute") {
-        (window as { zentaraDev?: unknown }).zentaraDev = { env, models, startedAt: performance.now() };
+        (window as { zentaraDev?: unknown }).zentaraDev = {
+          env,
+          models,
+          startedAt: performance.now(),
+        };
       }
       const container = document.getElementById("root")!;
       createRoot(container).render(<MyApp env={env} navigator={navigator} />);

@@ -20,10 +20,9 @@ export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
     document.title = APP_TITLE;
     applyTheme(document.documentElement);
     const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        10,
-        () => navigator.back(),
-      );
+      (
+        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+      ).detail.register(10, () => navigator.back());
     };
     document.addEventListener("ionBackButton", onBack);
     return () => document.removeEventListener("ionBackButton", onBack);

@@ -3,8 +3,9 @@
  * state classes push plain page and sheet requests (a route name and its arguments); the browser
  * adapter (ionic_navigator.tsx) draws them with Ionic, tests record them.
  */
-import type { AlertType } from "../widgets/alert_type";
+
 import type { AlbumBottomsheetArgs } from "../widgets/album_bottomsheet_widget_state";
+import type { AlertType } from "../widgets/alert_type";
 import type { NewAlbumBottomsheetArgs } from "../widgets/new_album_bottomsheet_widget_state";
 import type { RouteArgs, RouteName } from "./routes";
 

@@ -8,19 +8,20 @@
  * - A browser tab on its own: no host (every call has no handler), file inputs, a secure flag
  *   kept in memory.
  */
+
+import { Browser } from "@capacitor/browser";
 import { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
-import { Browser } from "@capacitor/browser";
 import { PrivacyScreen } from "@capacitor-community/privacy-screen";
-import type { FileSystem } from "../platform/file_system";
 import { cameraPicker } from "../platform/capacitor/camera_picker";
 import { capacitorDevice, capacitorPermissions } from "../platform/capacitor/device_permissions";
 import { capacitorHostTransport } from "../platform/capacitor/host_plugin";
 import { capacitorPreferences } from "../platform/capacitor/preferences";
 import { privacyScreenFlags } from "../platform/capacitor/privacy_flags";
+import type { FileSystem } from "../platform/file_system";
 import type {
   DeviceInfoService,
   HostTransport,

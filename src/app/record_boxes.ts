@@ -1,5 +1,5 @@
 /** The record store as the app shell and the screens reach it. */
-import { Album, ALBUMS_BOX, type PhotoItem } from "../models";
+import { ALBUMS_BOX, Album, type PhotoItem } from "../models";
 import type { Store } from "../store";
 
 export type RecordStore = Store;

@@ -4,7 +4,7 @@
  * box "albums_coll", then "photos_coll", and only then the root view. A failing step stops
  * start-up there: the error goes to the debug log and no root is shown.
  */
-import { AlbumAdapter, ALBUMS_BOX, PhotoItemAdapter, PHOTOS_BOX } from "../models";
+import { ALBUMS_BOX, AlbumAdapter, PHOTOS_BOX, PhotoItemAdapter } from "../models";
 import type { DebugLog, PathsService } from "../platform/ports";
 import type { Store } from "../store";
 

@@ -7,7 +7,8 @@ export const SHEET_BACKGROUND = 0xffffffff;
 /** The CSS custom properties of the theme, from a swatch. */
 export function themeVariables(swatch: MaterialColor = primarySwatch): Record<string, string> {
   const shade = (key: number) => cssColor(swatch.shades.get(key)!);
-  const rgb = (color: number) => `${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}`;
+  const rgb = (color: number) =>
+    `${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}`;
   const vars: Record<string, string> = {
     "--ion-font-family": `"${THEME_FONT}", sans-serif`,
     "--ion-color-primary": cssColor(swatch.primary),

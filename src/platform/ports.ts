@@ -78,12 +78,7 @@ export interface DeviceInfoService {
 export type PermissionName = "photos" | "storage";
 /** Statuses as the permission service reports them; anything but "granted" and "denied" is final. */
 export type PermissionStatus =
-  | "granted"
-  | "denied"
-  | "permanentlyDenied"
-  | "restricted"
-  | "limited"
-  | "provisional";
+  "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
 
 export interface PermissionService {
   status(name: PermissionName): Promise<PermissionStatus>;

@@ -3,9 +3,9 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
-import type { PhotoItem } from "../models";
 import type { HomeArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
+import type { PhotoItem } from "../models";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { HomeBoxWidget } from "../widgets/home_box_widget";
 import { assetUrl, useScreenWidth } from "../widgets/screen_width";
@@ -22,7 +22,10 @@ export function Home(props: HomeArgs) {
 
   return (
     <IonPage className="zt-home">
-      <ZentaraAppBar title={HOME_TEXTS.title} onBack={() => guard(state.responseFromNativeCode())} />
+      <ZentaraAppBar
+        title={HOME_TEXTS.title}
+        onBack={() => guard(state.responseFromNativeCode())}
+      />
       <IonContent className="zt-home-content" scrollY>
         <div className="zt-home-column">
           <p className="zt-home-intro" style={{ fontSize: size(12) }}>

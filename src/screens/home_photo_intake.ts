@@ -53,7 +53,9 @@ export async function getComnprtessedImage(images: ImageService, path: string): 
   const properties = await images.properties(path);
   const settings = thumbnailSettings(properties.width, properties.height);
   if (!settings) {
-    throw new Error(`[thumbnail] ${path}: no usable size (${properties.width}×${properties.height})`);
+    throw new Error(
+      `[thumbnail] ${path}: no usable size (${properties.width}×${properties.height})`,
+    );
   }
   return images.compress(path, settings);
 }

@@ -5,10 +5,15 @@
 import type { AppEnv } from "../app/app_env";
 import { type AlertSheetArgs, page, type SheetHandle } from "../app/navigator";
 import { addAlbum } from "../app/record_boxes";
-import { type Album, ALBUMS_BOX, PHOTOS_BOX, type PhotoItem } from "../models";
 import type { HomeArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import { type PhotoSource, PickerError, type PreferencesStore, type TimerHandle } from "../platform/ports";
+import { ALBUMS_BOX, type Album, PHOTOS_BOX, type PhotoItem } from "../models";
+import {
+  type PhotoSource,
+  PickerError,
+  type PreferencesStore,
+  type TimerHandle,
+} from "../platform/ports";
 import { AlertType } from "../widgets/alert_type";
 import { GetPermissions, getComnprtessedImage } from "./home_photo_intake";
 import { BUILT_IN_ALBUMS, HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
@@ -18,7 +23,10 @@ export const RECENT_LIMIT = 6;
 /** Delay between a load of the recent photos and switching the screen protection on. */
 export const PROTECTION_DELAY_MS = 5000;
 
-function sameNumbers(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined) {
+function sameNumbers(
+  a: readonly number[] | null | undefined,
+  b: readonly number[] | null | undefined,
+) {
   if (a == null || b == null) return a == null && b == null;
   return a.length === b.length && a.every((n, i) => n === b[i]);
 }
@@ -76,7 +84,8 @@ export class _HomeState extends ScreenState {
         if (list.length >= RECENT_LIMIT) continue;
         list.push(photo);
         const kept = list.filter(
-          (item, i) => !list.slice(0, i).some((earlier) => sameNumbers(earlier.numbers, item.numbers)),
+          (item, i) =>
+            !list.slice(0, i).some((earlier) => sameNumbers(earlier.numbers, item.numbers)),
         );
         list.splice(0, list.length, ...kept);
       }

@@ -34,7 +34,10 @@ export class _LumeoPageState extends ScreenState {
   async calcNumbers(): Promise<void> {
     await this.env.host.sendAnalitycs("lumeo_generate_number_click");
     void this.env.navigator.push(
-      page("LumeoResultPage", { imagePath: this.widget.imagePath, imageFile: this.widget.imageFile }),
+      page("LumeoResultPage", {
+        imagePath: this.widget.imagePath,
+        imageFile: this.widget.imageFile,
+      }),
     );
   }
 

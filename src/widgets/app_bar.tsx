@@ -13,7 +13,12 @@ export interface ZentaraAppBarProps {
 export function ZentaraAppBar(props: ZentaraAppBarProps) {
   return (
     <header className={props.overlay ? "zt-app-bar zt-app-bar-overlay" : "zt-app-bar"}>
-      <button type="button" className="zt-app-bar-back" aria-label="Indietro" onClick={props.onBack}>
+      <button
+        type="button"
+        className="zt-app-bar-back"
+        aria-label="Indietro"
+        onClick={props.onBack}
+      >
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <h1 className="zt-app-bar-title">{props.title}</h1>

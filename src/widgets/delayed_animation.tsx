@@ -39,6 +39,16 @@ export function entranceEffects(delay: number, duration: number) {
 }
 
 /**
+ * Anchors an animation at the current frame (the build that made it) rather than at the frame
+ * that first draws it, so a slow first frame does not push the whole timetable back.
+ */
+export function startAtThisFrame(animation: globalThis.Animation): globalThis.Animation {
+  const now = document.timeline?.currentTime;
+  if (now != null) animation.startTime = now;
+  return animation;
+}
+
+/**
  * Shows its child after `delay` ms, entering over `duration` ms; with delay 0 and duration 0 the
  * child stands at once. The timing is taken on the first build; leaving the screen before the
  * entrance ends cancels it.
@@ -51,7 +61,7 @@ export function DelayedAnimation(props: DelayedAnimationProps) {
     if (!element || (timing.delay <= 0 && timing.duration <= 0)) return;
     if (typeof element.animate !== "function") return;
     const running = entranceEffects(timing.delay, timing.duration).map((effect) =>
-      element.animate(effect.keyframes, effect.options),
+      startAtThisFrame(element.animate(effect.keyframes, effect.options)),
     );
     return () => {
       for (const animation of running) animation.cancel();

@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import "./widgets.css";
 
-export type RowAlignment = "start" | "end" | "center" | "space-between" | "space-around" | "space-evenly";
+export type RowAlignment =
+  "start" | "end" | "center" | "space-between" | "space-around" | "space-evenly";
 
 export interface ImageTextButtonProps {
   onPressed: () => void;

@@ -6,7 +6,7 @@ import { FakeImageService } from "../../src/app/testing/fake_ports";
 import { SET_SECURE } from "../../src/app/testing/recording_host";
 import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
 import type { PermissionStatus } from "../../src/platform/ports";
-import { getComnprtessedImage, GetPermissions } from "../../src/screens/home_photo_intake";
+import { GetPermissions, getComnprtessedImage } from "../../src/screens/home_photo_intake";
 import { _HomeState } from "../../src/screens/home_state";
 import { HOME_TEXTS } from "../../src/screens/home_texts";
 import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
@@ -143,7 +143,10 @@ describe("getComnprtessedImage", () => {
     images.sizes.set("/p.jpg", { width: w, height: h });
     expect(await getComnprtessedImage(images, "/p.jpg")).toBe("/p.jpg.thumb.jpg");
     expect(images.requests).toEqual([
-      { path: "/p.jpg", options: { quality: 80, percentage: 70, targetWidth: 300, targetHeight: height } },
+      {
+        path: "/p.jpg",
+        options: { quality: 80, percentage: 70, targetWidth: 300, targetHeight: height },
+      },
     ]);
   });
 
@@ -164,7 +167,11 @@ describe("the photo preview screen", () => {
     ["library", "lumeo_image_preview_library"],
     ["album", "lumeo_image_preview"],
   ])("from the %s: protection on and the page view %s", async (source, pageName) => {
-    const preview = new _LumeoPageState(t.env, { imagePath: picked.path, imageFile: picked, source });
+    const preview = new _LumeoPageState(t.env, {
+      imagePath: picked.path,
+      imageFile: picked,
+      source,
+    });
     preview.initState();
     await settle();
     expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
@@ -172,12 +179,19 @@ describe("the photo preview screen", () => {
   });
 
   it("each 'Genera numeri' opens a new result screen for the new photo", async () => {
-    const preview = new _LumeoPageState(t.env, { imagePath: picked.path, imageFile: picked, source: "camera" });
+    const preview = new _LumeoPageState(t.env, {
+      imagePath: picked.path,
+      imageFile: picked,
+      source: "camera",
+    });
     await Promise.all([preview.calcNumbers(), preview.calcNumbers()]);
     expect(t.navigator.stack.map((p) => p.request)).toEqual([
       { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
       { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
     ]);
-    expect(t.host.eventNames()).toEqual(["lumeo_generate_number_click", "lumeo_generate_number_click"]);
+    expect(t.host.eventNames()).toEqual([
+      "lumeo_generate_number_click",
+      "lumeo_generate_number_click",
+    ]);
   });
 });

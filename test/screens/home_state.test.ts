@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../../src/app/testing/fake_ports";
 import { CLEAR_SECURE, SET_SECURE } from "../../src/app/testing/recording_host";
 import { makeTestEnv as makeEnv, type TestEnv } from "../../src/app/testing/test_env";
-import { Album, ALBUMS_BOX, PHOTOS_BOX, PhotoItem } from "../../src/models";
+import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { _HomeState, PROTECTION_DELAY_MS } from "../../src/screens/home_state";
 import { HOME_TEXTS } from "../../src/screens/home_texts";
 
@@ -40,10 +40,15 @@ async function startHome(
   return state;
 }
 
-async function addPhotos(t: TestEnv, numbers: number[][], jolly: number[] = []): Promise<PhotoItem[]> {
+async function addPhotos(
+  t: TestEnv,
+  numbers: number[][],
+  jolly: number[] = [],
+): Promise<PhotoItem[]> {
   const box = t.env.store.box<PhotoItem>(PHOTOS_BOX);
   const items = numbers.map(
-    (six, i) => new PhotoItem(new Date(), `img-${1000 + i}.png`, { numbers: six, jolly: [jolly[i] ?? 7] }),
+    (six, i) =>
+      new PhotoItem(new Date(), `img-${1000 + i}.png`, { numbers: six, jolly: [jolly[i] ?? 7] }),
   );
   for (const item of items) await box.add(item);
   return items;
@@ -148,7 +153,10 @@ describe("later home screens", () => {
     own.codice = "mine";
     await t.env.store.box<Album>(ALBUMS_BOX).add(own);
     const state = await startHome(t);
-    expect(t.env.store.box<Album>(ALBUMS_BOX).values.map((a) => a.codice)).toEqual(["mine", "condivise"]);
+    expect(t.env.store.box<Album>(ALBUMS_BOX).values.map((a) => a.codice)).toEqual([
+      "mine",
+      "condivise",
+    ]);
     state.dispose();
   });
 });

@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { LumeoResultPageArgs } from "../../src/app/routes";
-import { makeTestEnv, type TestEnv, type TestEnvOptions } from "../../src/app/testing/test_env";
 import type { OpenSheet } from "../../src/app/testing/recording_navigator";
-import { Album, ALBUMS_BOX, PHOTOS_BOX, PhotoItem } from "../../src/models";
+import { makeTestEnv, type TestEnv, type TestEnvOptions } from "../../src/app/testing/test_env";
+import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
 import { LinkList } from "../../src/store";
 import { clockTicker } from "../../src/widgets/delayed_animation_controller";
@@ -50,7 +50,10 @@ export async function settle(): Promise<void> {
 }
 
 /** A picked photo: some bytes in the picker's folder. */
-export async function pickedPhoto(dir: string, name = "picked.jpg"): Promise<{ path: string; bytes: Buffer }> {
+export async function pickedPhoto(
+  dir: string,
+  name = "picked.jpg",
+): Promise<{ path: string; bytes: Buffer }> {
   const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 31 + 7) & 0xff));
   const file = path.join(dir, name);
   await writeFile(file, bytes);
@@ -138,7 +141,9 @@ export interface DumpedPhoto {
 }
 
 /** The boxes' files as `zentara store dump` reads them, once every write has landed. */
-export async function dumpBoxes(t: TestEnv): Promise<{ albums: DumpedAlbum[]; photos: DumpedPhoto[] }> {
+export async function dumpBoxes(
+  t: TestEnv,
+): Promise<{ albums: DumpedAlbum[]; photos: DumpedPhoto[] }> {
   await t.env.store.box(ALBUMS_BOX).whenIdle();
   await t.env.store.box(PHOTOS_BOX).whenIdle();
   const { stdout } = await run(process.execPath, ["bin/zentara.mjs", "store", "dump", t.documents]);

@@ -2,12 +2,7 @@
  * A navigator for tests: keeps the page stack and the open sheets as plain requests, so a test
  * can look at them, press a sheet's button, or pop a page as the user would.
  */
-import type {
-  AppNavigator,
-  PageRequest,
-  SheetHandle,
-  SheetRequest,
-} from "../navigator";
+import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "../navigator";
 
 export interface OpenPage {
   request: PageRequest;

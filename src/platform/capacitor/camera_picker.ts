@@ -2,11 +2,19 @@
  * The image picker on Android through @capacitor/camera. The photo the plugin returns is copied
  * byte for byte into the module's file space, so the rest of the module works with paths there.
  */
-import { type CameraPlugin, CameraDirection, CameraErrorCode, type MediaResult } from "@capacitor/camera";
+import {
+  CameraDirection,
+  CameraErrorCode,
+  type CameraPlugin,
+  type MediaResult,
+} from "@capacitor/camera";
 import type { FileSystem } from "../file_system";
 import { type ImagePicker, type PhotoSource, type PickedFile, PickerError } from "../ports";
 
-const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+const CANCELLED = new Set<string>([
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+]);
 const DENIED: Record<string, string> = {
   [CameraErrorCode.CameraPermissionDenied]: "camera_access_denied",
   [CameraErrorCode.GalleryPermissionDenied]: "photo_access_denied",

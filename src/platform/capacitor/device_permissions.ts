@@ -3,7 +3,7 @@
  * (@capacitor/camera's "photos" permission, which Android maps to READ_MEDIA_IMAGES from SDK 33
  * and to READ_EXTERNAL_STORAGE below).
  */
-import type { CameraPlugin, CameraPermissionState } from "@capacitor/camera";
+import type { CameraPermissionState, CameraPlugin } from "@capacitor/camera";
 import type { DevicePlugin } from "@capacitor/device";
 import type { DeviceInfoService, PermissionService, PermissionStatus } from "../ports";
 
@@ -41,7 +41,9 @@ export function capacitorPermissions(camera: CameraPlugin): PermissionService {
       return permissionStatusOf((await camera.checkPermissions()).photos);
     },
     async request() {
-      return permissionStatusOf((await camera.requestPermissions({ permissions: ["photos"] })).photos);
+      return permissionStatusOf(
+        (await camera.requestPermissions({ permissions: ["photos"] })).photos,
+      );
     },
   };
 }

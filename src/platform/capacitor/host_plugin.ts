@@ -28,7 +28,10 @@ export interface NativeHelperPlugin {
   playAndClose(options: HostCallOptions): Promise<HostCallResult>;
 }
 
-type AnyPlugin = Record<string, ((options: HostCallOptions) => Promise<HostCallResult>) | undefined>;
+type AnyPlugin = Record<
+  string,
+  ((options: HostCallOptions) => Promise<HostCallResult>) | undefined
+>;
 
 export function capacitorHostTransport(
   channel: string,

@@ -1,0 +1,237 @@
+/**
+ * Albums in a real Chromium, on the substitute host: a photo saved into a new album through the
+ * chooser, opened again from its album and removed, albums created and deleted on the albums
+ * screen, and everything still there after the module is reloaded (the data is in the page's
+ * private file space, not in memory).
+ */
+import path from "node:path";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SubstituteHost } from "../dev-host/driver";
+import { collectPageErrors, launchBrowser, photosDir, type RunningServer, repoRoot, startVite } from "./harness";
+
+let browser: Browser;
+let vite: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [browser, vite] = await Promise.all([
+    launchBrowser(),
+    startVite({
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      server: { hmr: false, watch: { ignored: ["**/*"] } },
+    }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  // The privacy notice has been accepted before.
+  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+});
+afterEach(async () => {
+  await context.close();
+  expect(errors).toEqual([]);
+});
+
+const PHOTO = path.join(photosDir, "IMG_1054.JPG");
+const SAVED = "Combinazione aggiunta\ncorrettamente all\u2019album";
+
+function moduleFrame(): Frame {
+  const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  if (!frame) throw new Error("the module frame is not loaded");
+  return frame;
+}
+
+/** The visible page of a screen (pages beneath carry ion-page-hidden). */
+function top(selector: string) {
+  return moduleFrame().locator(`${selector}:not(.ion-page-hidden)`).last();
+}
+
+async function openHost(): Promise<SubstituteHost> {
+  const host = await SubstituteHost.open(page, vite.url);
+  await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
+  await host.clearCalls();
+  return host;
+}
+
+/** A photo from the library through the preview to its revealed combination. */
+async function newCombination(): Promise<void> {
+  const module = moduleFrame();
+  const chooser = page.waitForEvent("filechooser");
+  await module.getByRole("button", { name: "Carica immagine" }).click();
+  await (await chooser).setFiles(PHOTO);
+  await module.getByRole("button", { name: "Genera numeri" }).click();
+  await top(".zt-result").locator(".zt-panel-button-filled").waitFor({ timeout: 30_000 });
+}
+
+/** "Salva nell'album" and the chooser sheet. */
+async function openChooser() {
+  await top(".zt-result").getByRole("button", { name: "Salva nell'album" }).click();
+  const sheet = moduleFrame().locator(".zt-chooser");
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** The photo cells of the home grid, once their thumbnails are drawn. */
+async function homeCells(count: number) {
+  const cells = top(".zt-home").locator(".zt-home-cell");
+  await expect.poll(() => cells.locator("img").count(), { timeout: 15_000 }).toBe(count);
+  return cells;
+}
+
+async function closedSheets(): Promise<void> {
+  await expect.poll(() => moduleFrame().locator("ion-modal").count()).toBe(0);
+}
+
+describe("saving a combination", () => {
+  it("into a new album: chooser, create row, name, the album screen with its snack bar, then home", async () => {
+    const host = await openHost();
+    await newCombination();
+    await host.clearCalls();
+    const sheet = await openChooser();
+    expect(await sheet.innerText()).toContain("Dove vuoi salvare la\ncombinazione?");
+    const rows = await sheet.locator(".zt-chooser-name").allInnerTexts();
+    expect(rows).toEqual(["Combinazioni scelte", "Combinazioni condivise", "Crea un nuovo album"]);
+    expect(await sheet.getByRole("button", { name: "Salva" }).count()).toBe(1);
+
+    await sheet.getByText("Crea un nuovo album").click();
+    await sheet.getByRole("button", { name: "Crea" }).click();
+    const form = moduleFrame().locator(".zt-new-album");
+    await form.waitFor();
+    await closedSheets().catch(() => {});
+    const confirm = form.getByRole("button", { name: "Salva" });
+    expect(await confirm.evaluate((button) => getComputedStyle(button).opacity)).toBe("0.4");
+    await form.locator("input").fill("Vacanze");
+    expect(await confirm.evaluate((button) => getComputedStyle(button).opacity)).toBe("1");
+    await confirm.click();
+
+    const album = top(".zt-album");
+    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Vacanze");
+    expect(await album.locator(".zt-album-cell").count()).toBe(1);
+    const toast = moduleFrame().locator("ion-toast.zt-snack");
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(SAVED);
+    const shownAt = Date.now();
+    await closedSheets();
+    await toast.waitFor({ state: "detached", timeout: 10_000 });
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(4000);
+    expect(await host.events()).toEqual([
+      "lumeo_salva_nell_album",
+      "pageView:lumeo_salva_combinazione",
+      "lumeo_crea_album_tap",
+      "lumeo_album_crea",
+      "pageView:lumeo_create_album_step1",
+      "lumeo_create_album_salva",
+      "lumeo_new_album_click",
+      "pageView:lumeo_combinazioni_salvate",
+    ]);
+
+    // back: the new home screen beneath, its grid showing the saved photo; the result screen is gone
+    await album.getByRole("button", { name: "Indietro" }).click();
+    await homeCells(1);
+    expect(await moduleFrame().locator(".zt-result").count()).toBe(0);
+    expect(await moduleFrame().locator(".zt-home").count()).toBe(1);
+
+    // a reload keeps the album, its photo and the home grid
+    await host.restart();
+    await homeCells(1);
+    await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    const albums = top(".zt-albums");
+    await albums.locator(".zt-albums-name").nth(3).waitFor();
+    expect(await albums.locator(".zt-albums-name").allInnerTexts()).toEqual([
+      "Crea un nuovo album",
+      "Combinazioni scelte",
+      "Combinazioni condivise",
+      "Vacanze",
+    ]);
+    await albums.getByRole("button", { name: "Vacanze" }).click();
+    await top(".zt-album").locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+  });
+
+  it("opened again from its album and removed: a new home screen, the album empty beneath", async () => {
+    const host = await openHost();
+    await newCombination();
+    const sheet = await openChooser();
+    // confirming at once saves into the first album
+    await sheet.getByRole("button", { name: "Salva" }).click();
+    const album = top(".zt-album");
+    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Combinazioni scelte");
+
+    await host.clearCalls();
+    await album.locator(".zt-album-cell").click();
+    const result = top(".zt-result");
+    await result.getByRole("button", { name: "Elimina" }).waitFor();
+    expect(await result.getByRole("button", { name: "Annulla" }).count()).toBe(1);
+    await result.getByRole("button", { name: "Elimina" }).click();
+    const alert = moduleFrame().getByRole("alertdialog");
+    await expect.poll(() => alert.innerText()).toContain(
+      "Sei sicuro di voler eliminare questa foto con associata una combinazione?",
+    );
+    await alert.getByRole("button", { name: "Elimina foto" }).click();
+    await closedSheets();
+    await top(".zt-home").locator(".zt-home-empty").waitFor();
+    expect(await moduleFrame().locator(".zt-result").count()).toBe(0);
+    expect(await host.events()).toEqual([
+      "pageView:lumeo_result_page",
+      "lumeo_elimina_combinazione",
+      "pageView:lumeo_conferma_eliminazione",
+      "lumeo_elimina_foto",
+      "lumeo_delete_image_click",
+      "pageView:lumeo_home",
+    ]);
+
+    // back to the album screen, which no longer shows the photo
+    await top(".zt-home").getByRole("button", { name: "Indietro" }).first().click();
+    await expect.poll(() => top(".zt-album").innerText()).toContain(
+      "Non hai salvato combinazioni in questo album.\nProva la funzionalità!",
+    );
+    expect(await top(".zt-album").locator(".zt-album-cell").count()).toBe(0);
+  });
+});
+
+describe("the albums screen", () => {
+  it("creates and deletes an album; the built-in albums have no delete button", async () => {
+    const host = await openHost();
+    await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    const albums = top(".zt-albums");
+    await albums.locator(".zt-albums-row").nth(2).waitFor();
+    expect(await albums.innerText()).toContain(
+      "Tocca sulle foto per aggiungere i numeri ai preferiti o per giocarli in ricevitoria",
+    );
+    expect(await albums.locator(".zt-albums-delete").count()).toBe(0);
+
+    await albums.getByRole("button", { name: "Crea un nuovo album" }).click();
+    const form = moduleFrame().locator(".zt-new-album");
+    await form.locator("input").fill("Gite");
+    await form.getByRole("button", { name: "Salva" }).click();
+    await closedSheets();
+    expect(await albums.locator(".zt-albums-name").last().innerText()).toBe("Gite");
+    expect(await albums.locator(".zt-albums-delete").count()).toBe(1);
+
+    // a reload keeps it
+    await host.restart();
+    await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    const again = top(".zt-albums");
+    await again.getByRole("button", { name: "Elimina l'album Gite" }).click();
+    const alert = moduleFrame().getByRole("alertdialog");
+    await expect.poll(() => alert.innerText()).toContain("Sei sicuro di voler eliminare questo album?");
+    await alert.getByRole("button", { name: "Elimina album" }).click();
+    await closedSheets();
+    expect(await again.locator(".zt-albums-name").allInnerTexts()).toEqual([
+      "Crea un nuovo album",
+      "Combinazioni scelte",
+      "Combinazioni condivise",
+    ]);
+    expect(await host.events()).toContain("lumeo_delete_album_click");
+  });
+});
