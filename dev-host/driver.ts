@@ -107,6 +107,20 @@ export class SubstituteHost {
     await this.waitForHome();
   }
 
+  /** Waits for the share sheet over the phone and answers the text it shows. */
+  async sharedText(): Promise<string> {
+    const text = this.page.locator("#share-sheet:not([hidden]) #share-text");
+    await text.waitFor();
+    return (await text.textContent()) ?? "";
+  }
+
+  /** Answers the open share sheet: "success" shares, "dismissed" cancels. */
+  async answerShare(outcome: "success" | "dismissed"): Promise<void> {
+    const button = outcome === "success" ? "#share-complete" : "#share-dismiss";
+    await this.page.locator(`#share-sheet:not([hidden]) ${button}`).click();
+    await this.page.locator("#share-sheet").waitFor({ state: "hidden" });
+  }
+
   /** Waits until the host has received a call satisfying `match`. */
   async waitForCall(match: (call: RecordedCall) => boolean, timeout = 10_000): Promise<void> {
     const start = Date.now();

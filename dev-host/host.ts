@@ -3,6 +3,8 @@
  * "flutter.native/helper" and on the phone-services channel as the controls say, and lists every
  * call in order. Messages are accepted only from the module frame's window and origin.
  *
+ * The share sheet is a sheet over the phone: the tester shares (completes) or cancels (dismisses).
+ *
  * Tests drive the same controls; `window.substituteHost` reads the calls and the secure flag.
  */
 import {
@@ -42,6 +44,7 @@ const frame = $<HTMLIFrameElement>("module-frame");
 const callsList = $<HTMLOListElement>("calls");
 const secureOutput = $<HTMLOutputElement>("secure-flag");
 const closedOverlay = $<HTMLDivElement>("closed-overlay");
+const shareSheet = $<HTMLDivElement>("share-sheet");
 const control = (id: string) => $<HTMLInputElement | HTMLSelectElement>(id).value;
 
 const MODULE_URL = new URL("../index.html", location.href).href;
@@ -140,7 +143,7 @@ function hostAnswer(method: string, argument: unknown): Answer {
   }
 }
 
-function phoneAnswer(method: string, argument: unknown): Answer {
+function phoneAnswer(method: string, argument: unknown): Answer | Promise<Answer> {
   const arg = (argument ?? {}) as { source?: string };
   switch (method) {
     case "androidSdkLevel":
@@ -162,10 +165,35 @@ function phoneAnswer(method: string, argument: unknown): Answer {
       return {
         value: control(arg.source === "camera" ? "camera-access" : "library-access") === "allowed",
       };
+    case "share":
+      return openShareSheet(argument);
     default:
       return { noHandler: true };
   }
 }
+
+/** The open share sheet's answer, given when the tester shares or cancels. */
+let shareAnswer: ((outcome: "success" | "dismissed") => void) | undefined;
+
+/** Shows the shared text over the phone; answers "success" or "dismissed" as the tester chooses. */
+function openShareSheet(argument: unknown): Promise<Answer> {
+  closeShareSheet("dismissed");
+  const { text } = (argument ?? {}) as { text?: unknown };
+  $("share-text").textContent = typeof text === "string" ? text : "";
+  shareSheet.hidden = false;
+  return new Promise((resolve) => {
+    shareAnswer = (outcome) => resolve({ value: outcome });
+  });
+}
+
+function closeShareSheet(outcome: "success" | "dismissed"): void {
+  shareSheet.hidden = true;
+  const answer = shareAnswer;
+  shareAnswer = undefined;
+  answer?.(outcome);
+}
+$("share-complete").addEventListener("click", () => closeShareSheet("success"));
+$("share-dismiss").addEventListener("click", () => closeShareSheet("dismissed"));
 
 window.addEventListener("message", (event: MessageEvent) => {
   if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
@@ -178,9 +206,15 @@ window.addEventListener("message", (event: MessageEvent) => {
       : message.channel === PLATFORM_CHANNEL
         ? phoneAnswer(message.method, message.argument)
         : ({ noHandler: true } as const);
-  let reply: ResultMessage | FailureMessage;
+  const source = event.source as Window;
+  if (answer instanceof Promise) void answer.then((later) => reply(source, message, later));
+  else reply(source, message, answer);
+});
+
+function reply(source: Window, message: InvokeMessage, answer: Answer): void {
+  let out: ResultMessage | FailureMessage;
   if ("value" in answer) {
-    reply = {
+    out = {
       protocol: PROTOCOL,
       kind: "result",
       id: message.id,
@@ -188,7 +222,7 @@ window.addEventListener("message", (event: MessageEvent) => {
       value: answer.value,
     };
   } else if ("error" in answer) {
-    reply = {
+    out = {
       protocol: PROTOCOL,
       kind: "failure",
       id: message.id,
@@ -197,7 +231,7 @@ window.addEventListener("message", (event: MessageEvent) => {
       ...answer.error,
     };
   } else {
-    reply = {
+    out = {
       protocol: PROTOCOL,
       kind: "failure",
       id: message.id,
@@ -208,8 +242,8 @@ window.addEventListener("message", (event: MessageEvent) => {
       details: null,
     };
   }
-  (event.source as Window).postMessage(reply, moduleOrigin);
-});
+  source.postMessage(out, moduleOrigin);
+}
 
 function showClosed(argument: unknown): void {
   const numbers = argument as { baseNumbers?: number[]; specialNumbers?: number[] };
@@ -221,6 +255,7 @@ function showClosed(argument: unknown): void {
 
 function restart(): Promise<void> {
   closedOverlay.hidden = true;
+  closeShareSheet("dismissed");
   return new Promise((resolve) => {
     frame.addEventListener("load", () => resolve(), { once: true });
     frame.src = MODULE_URL;

@@ -8,7 +8,14 @@ import path from "node:path";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
-import { collectPageErrors, launchBrowser, photosDir, type RunningServer, repoRoot, startVite } from "./harness";
+import {
+  collectPageErrors,
+  launchBrowser,
+  photosDir,
+  type RunningServer,
+  repoRoot,
+  startVite,
+} from "./harness";
 
 let browser: Browser;
 let vite: RunningServer;
@@ -106,7 +113,6 @@ describe("saving a combination", () => {
     await sheet.getByRole("button", { name: "Crea" }).click();
     const form = moduleFrame().locator(".zt-new-album");
     await form.waitFor();
-    await closedSheets().catch(() => {});
     const confirm = form.getByRole("button", { name: "Salva" });
     expect(await confirm.evaluate((button) => getComputedStyle(button).opacity)).toBe("0.4");
     await form.locator("input").fill("Vacanze");
@@ -121,7 +127,7 @@ describe("saving a combination", () => {
     await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(SAVED);
     const shownAt = Date.now();
     await closedSheets();
-    await toast.waitFor({ state: "detached", timeout: 10_000 });
+    await toast.waitFor({ state: "hidden", timeout: 10_000 });
     const shownFor = Date.now() - shownAt;
     expect(shownFor).toBeGreaterThan(4000);
     expect(await host.events()).toEqual([
@@ -138,7 +144,7 @@ describe("saving a combination", () => {
     // back: the new home screen beneath, its grid showing the saved photo; the result screen is gone
     await album.getByRole("button", { name: "Indietro" }).click();
     await homeCells(1);
-    expect(await moduleFrame().locator(".zt-result").count()).toBe(0);
+    await expect.poll(() => moduleFrame().locator(".zt-result").count()).toBe(0);
     expect(await moduleFrame().locator(".zt-home").count()).toBe(1);
 
     // a reload keeps the album, its photo and the home grid
@@ -153,7 +159,7 @@ describe("saving a combination", () => {
       "Combinazioni condivise",
       "Vacanze",
     ]);
-    await albums.getByRole("button", { name: "Vacanze" }).click();
+    await albums.getByRole("button", { name: "Vacanze", exact: true }).click();
     await top(".zt-album").locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
   });
 
@@ -166,6 +172,8 @@ describe("saving a combination", () => {
     const album = top(".zt-album");
     await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
     expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Combinazioni scelte");
+    // the snack bar floats over the bottom of the screen until it goes
+    await moduleFrame().locator("ion-toast.zt-snack").waitFor({ state: "hidden", timeout: 10_000 });
 
     await host.clearCalls();
     await album.locator(".zt-album-cell").click();
@@ -174,13 +182,13 @@ describe("saving a combination", () => {
     expect(await result.getByRole("button", { name: "Annulla" }).count()).toBe(1);
     await result.getByRole("button", { name: "Elimina" }).click();
     const alert = moduleFrame().getByRole("alertdialog");
-    await expect.poll(() => alert.innerText()).toContain(
-      "Sei sicuro di voler eliminare questa foto con associata una combinazione?",
-    );
+    await expect
+      .poll(() => alert.innerText())
+      .toContain("Sei sicuro di voler eliminare questa foto con associata una combinazione?");
     await alert.getByRole("button", { name: "Elimina foto" }).click();
     await closedSheets();
     await top(".zt-home").locator(".zt-home-empty").waitFor();
-    expect(await moduleFrame().locator(".zt-result").count()).toBe(0);
+    await expect.poll(() => moduleFrame().locator(".zt-result").count()).toBe(0);
     expect(await host.events()).toEqual([
       "pageView:lumeo_result_page",
       "lumeo_elimina_combinazione",
@@ -192,9 +200,9 @@ describe("saving a combination", () => {
 
     // back to the album screen, which no longer shows the photo
     await top(".zt-home").getByRole("button", { name: "Indietro" }).first().click();
-    await expect.poll(() => top(".zt-album").innerText()).toContain(
-      "Non hai salvato combinazioni in questo album.\nProva la funzionalità!",
-    );
+    await expect
+      .poll(() => top(".zt-album").innerText())
+      .toContain("Non hai salvato combinazioni in questo album.\nProva la funzionalità!");
     expect(await top(".zt-album").locator(".zt-album-cell").count()).toBe(0);
   });
 });
@@ -224,7 +232,9 @@ describe("the albums screen", () => {
     const again = top(".zt-albums");
     await again.getByRole("button", { name: "Elimina l'album Gite" }).click();
     const alert = moduleFrame().getByRole("alertdialog");
-    await expect.poll(() => alert.innerText()).toContain("Sei sicuro di voler eliminare questo album?");
+    await expect
+      .poll(() => alert.innerText())
+      .toContain("Sei sicuro di voler eliminare questo album?");
     await alert.getByRole("button", { name: "Elimina album" }).click();
     await closedSheets();
     expect(await again.locator(".zt-albums-name").allInnerTexts()).toEqual([

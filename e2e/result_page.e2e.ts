@@ -370,11 +370,23 @@ describe("the entrance", () => {
       expect(record.seen[`ramp-${i}`].rest! - start).toBeLessThanOrEqual(duration + FRAME + 1);
     });
 
-    // The star pictures play once over 3500 ms from their first frame.
-    for (const name of ["assets/images/stars-sx.gif", "assets/images/stars-dx.gif"]) {
-      const seen = record.seen[name];
-      expect(seen.rest! - seen.visible!).toBeGreaterThanOrEqual(3500 - FRAME);
-      expect(seen.rest! - seen.visible!).toBeLessThanOrEqual(3500 + 2 * FRAME);
+    // The star pictures play once over 3500 ms from their first frame, ending at rest.
+    const plays = await topResult()
+      .locator("canvas[data-picture]")
+      .evaluateAll((all) =>
+        all.map((c) => {
+          const data = (c as HTMLElement).dataset;
+          return {
+            ms: Number(data.playEnd) - Number(data.playStart),
+            last: Number(data.frames) - 1 === Number(data.frame),
+          };
+        }),
+      );
+    expect(plays).toHaveLength(2);
+    for (const play of plays) {
+      expect(play.last).toBe(true);
+      expect(play.ms).toBeGreaterThanOrEqual(3500);
+      expect(play.ms).toBeLessThanOrEqual(3500 + 2 * FRAME);
     }
 
     // The slide: 500 units low to the panel's place over 700 ms, slow at both ends.
@@ -393,10 +405,12 @@ describe("a saved combination", () => {
     await page.evaluate(
       async ({ numbers, jolly, photo }) => {
         // A module import of the page itself (not of the test file).
-        const load = new Function("url", "return import(url)") as (url: string) => Promise<any>;
-        const { createOpfsFileSystem } = await load("/src/platform/web/opfs_file_system.ts");
-        const { Store } = await load("/src/store/index.ts");
-        const models = await load("/src/models/index.ts");
+        const load = new Function("url", "return import(url)") as <T>(url: string) => Promise<T>;
+        const { createOpfsFileSystem } = await load<
+          typeof import("../src/platform/web/opfs_file_system")
+        >("/src/platform/web/opfs_file_system.ts");
+        const { Store } = await load<typeof import("../src/store")>("/src/store/index.ts");
+        const models = await load<typeof import("../src/models")>("/src/models/index.ts");
         const fs = createOpfsFileSystem();
         const bytes = new Uint8Array(await (await fetch(`/photos/${photo}`)).arrayBuffer());
         const fileName = "img-1714557600000.png";
@@ -405,7 +419,7 @@ describe("a saved combination", () => {
         const store = new Store(fs, { log: () => {} });
         await models.openModelStore(store, "/documents");
         const item = new models.PhotoItem(new Date(), fileName, { numbers, jolly });
-        await store.box(models.PHOTOS_BOX).add(item);
+        await store.box<InstanceType<typeof models.PhotoItem>>(models.PHOTOS_BOX).add(item);
         await store.close();
       },
       { numbers, jolly, photo: SMALL_PHOTO },
@@ -460,18 +474,24 @@ describe("a saved combination", () => {
     await seedSavedPhoto([3, 14, 27, 45, 66, 81], [9]);
     const host = await openSaved();
     await topResult().getByRole("button", { name: "Elimina" }).click();
+    // Its confirmation sheet, closed without removing.
+    const sheet = moduleFrame().getByRole("alertdialog");
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "Chiudi" }).click();
+    await sheet.waitFor({ state: "detached" });
     await topResult().getByRole("button", { name: "Annulla" }).click();
     await topResult().waitFor({ state: "detached" });
     // The home screen beneath, and the new one in the result screen's place.
     await expect.poll(() => moduleFrame().locator(".zt-home").count()).toBe(2);
     await moduleFrame().locator(".zt-home:not(.ion-page-hidden)").last().waitFor();
-    expect(await host.events()).toEqual([
+    // (the removal sheet reports its own page view in between)
+    const events = await host.events();
+    expect(events.slice(0, 3)).toEqual([
       "lumeo_image_click",
       "pageView:lumeo_result_page",
       "lumeo_elimina_combinazione",
-      "lumeo_annulla_combinazione",
-      "pageView:lumeo_home",
     ]);
+    expect(events.slice(-2)).toEqual(["lumeo_annulla_combinazione", "pageView:lumeo_home"]);
   });
 
   it("without a special number computes it again from the photo, still offering Annulla", async () => {

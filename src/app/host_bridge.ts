@@ -208,15 +208,17 @@ export class HostBridge {
   /**
    * Hands control to the host: clears the secure flag (waited for), then calls "playAndClose"
    * with `numbers` or, without them, an empty map (not waited for). When clearing the flag
-   * fails, "playAndClose" is not called. Resolves once "playAndClose" has been issued or skipped.
+   * fails, "playAndClose" is not called. `beforeCall` runs (waited for) between the two, once
+   * the flag is cleared. Resolves once "playAndClose" has been issued or skipped.
    */
-  async handOver(numbers?: HostNumbers): Promise<void> {
+  async handOver(numbers?: HostNumbers, beforeCall?: () => Promise<void>): Promise<void> {
     try {
       await this.disposeProtectScreen();
     } catch (error) {
       this.playAndCloseFailed(asHostCallError(error, "playAndClose", HOST_CHANNEL));
       return;
     }
+    await beforeCall?.();
     const argument = numbers
       ? { baseNumbers: [...numbers.baseNumbers], specialNumbers: [...numbers.specialNumbers] }
       : {};

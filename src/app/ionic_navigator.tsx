@@ -197,22 +197,23 @@ export class IonicNavigator implements AppNavigator {
 export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetRenderer }) {
   const { navigator } = props;
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const snack = navigator.snacks()[0];
   return (
     <>
       {navigator.sheets().map((entry) => (
         <Sheet key={entry.id} navigator={navigator} entry={entry} renderSheet={props.renderSheet} />
       ))}
-      {navigator.snacks().map((snack) => (
-        <IonToast
-          key={snack.id}
-          isOpen
-          message={snack.text}
-          duration={5000}
-          position="bottom"
-          className="zt-snack"
-          onDidDismiss={() => navigator.snackDismissed(snack.id)}
-        />
-      ))}
+      {/* One toast element for the life of the app, showing the snack bars one after another:
+          unmounting a dismissed toast breaks React's tree (Ionic has moved its element). */}
+      <IonToast
+        key="snack"
+        isOpen={snack !== undefined}
+        message={snack?.text ?? ""}
+        duration={5000}
+        position="bottom"
+        className="zt-snack"
+        onDidDismiss={() => snack && navigator.snackDismissed(snack.id)}
+      />
     </>
   );
 }

@@ -21,6 +21,7 @@ import { capacitorDevice, capacitorPermissions } from "../platform/capacitor/dev
 import { capacitorHostTransport } from "../platform/capacitor/host_plugin";
 import { capacitorPreferences } from "../platform/capacitor/preferences";
 import { privacyScreenFlags } from "../platform/capacitor/privacy_flags";
+import { capacitorShareSheet } from "../platform/capacitor/share_sheet";
 import type { FileSystem } from "../platform/file_system";
 import type {
   DeviceInfoService,
@@ -79,7 +80,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
   const fs = createOpfsFileSystem();
   const preferences = capacitorPreferences(Preferences);
   const urls: UrlLauncher = { open: (url) => Browser.open({ url }) };
-  const share: ShareService = { shareText: async (text) => void (await Share.share({ text })) };
+  const share: ShareService = capacitorShareSheet(Share);
   const base = { kind, fs, paths: fixedPaths, preferences, urls, share };
   if (kind === "android") {
     return {
@@ -106,6 +107,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
       ...base,
       transport: channel(HOST_CHANNEL),
       flags: phone.flags,
+      share: phone.share,
       device: phone.device,
       permissions: phone.permissions,
       picker: fileInputPicker({

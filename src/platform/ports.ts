@@ -157,9 +157,24 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
+/** A box in display coordinates: where a share sheet shown as a pop-over comes from. */
+export interface ShareAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How the share sheet closed: the user shared, closed it without sharing, or it could not open. */
+export type ShareOutcome = "success" | "dismissed" | "unavailable";
+
 /** The system share sheet. */
 export interface ShareService {
-  shareText(text: string): Promise<void>;
+  /**
+   * Shows the share sheet with `text` alone (no subject, no file) and resolves when it closes.
+   * Rejects only on a failure that is none of the outcomes.
+   */
+  shareText(text: string, anchor?: ShareAnchor): Promise<ShareOutcome>;
 }
 
 export const systemClock: Clock = {

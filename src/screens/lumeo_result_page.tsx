@@ -1,6 +1,6 @@
 /** The result screen's view: the processing view or the results view over the photo. */
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useAppEnv } from "../app/app_context";
 import type { AppEnv } from "../app/app_env";
 import { fontSizeCalc } from "../app/constants";
@@ -23,6 +23,7 @@ import {
   type LumeoResultPageDeps,
   PROCESSING_PICTURE,
 } from "./lumeo_result_page_state";
+import { elementContext, type ViewContext } from "./share_combination";
 import "./lumeo_result_page.css";
 
 /** The engine in a module Web Worker, the slide on the display's frames. */
@@ -58,6 +59,8 @@ function usePhotoUrl(env: AppEnv, path: string | undefined): string | undefined 
 
 interface ViewParts {
   state: _LumeoResultPageState;
+  /** Where the screen lies on the display (the share sheet's anchor). */
+  context: ViewContext;
   width: number;
   photoUrl: string | undefined;
 }
@@ -96,7 +99,7 @@ function spinView({ state, width, photoUrl }: ViewParts) {
 }
 
 /** The results view: the photo above the numbers panel, which slides up into place. */
-function stackViewCode({ state, photoUrl }: ViewParts) {
+function stackViewCode({ state, context, photoUrl }: ViewParts) {
   const guard = (work: Promise<void>) =>
     void work.catch((error) => state.env.host.unhandled(error));
   return (
@@ -120,7 +123,7 @@ function stackViewCode({ state, photoUrl }: ViewParts) {
           onSave={() => guard(state.onSave())}
           onRemove={() => state.onRemove()}
           onFavourite={() => state.onFavourite()}
-          onShare={() => guard(state._onShare())}
+          onShare={() => guard(state._onShare(context))}
           onPlay={() => guard(state.responseFromNativeCode())}
         />
       </div>
@@ -145,9 +148,11 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
     if (!state.displayNumbers)
       for (const name of [STARS_LEFT, STARS_RIGHT]) preloadGifPicture(name);
   }, [state]);
-  const parts = { state, width, photoUrl };
+  const pageElement = useRef<HTMLDivElement>(null);
+  const context = useMemo(() => elementContext(() => pageElement.current), []);
+  const parts = { state, context, width, photoUrl };
   return (
-    <IonPage className="zt-result">
+    <IonPage className="zt-result" ref={pageElement}>
       <ZentaraAppBar title={LUMEO_RESULT_TEXTS.title} onBack={() => state.back()} overlay />
       <IonContent className="zt-result-content" scrollY={false}>
         {state.displayNumbers ? stackViewCode(parts) : spinView(parts)}

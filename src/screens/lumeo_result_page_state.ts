@@ -18,8 +18,10 @@ import {
   tween,
 } from "../widgets/delayed_animation_controller";
 import { evictGifPicture } from "../widgets/gif_player_frames";
+import * as favourites from "./favourites_play";
 import * as removal from "./remove_photo";
 import * as saving from "./save_combination";
+import * as sharing from "./share_combination";
 
 export const LUMEO_RESULT_TEXTS = {
   title: "Zentara",
@@ -166,9 +168,11 @@ export class _LumeoResultPageState extends ScreenState {
 
   /**
    * The favourites check: whether favourites are offered and whether the shown combination is
-   * one of them. Comes with the favourites feature; until then favourites are not offered.
+   * one of them (favourites_play.ts).
    */
-  async checkPref(): Promise<void> {}
+  checkPref(): Promise<void> {
+    return favourites.checkPref(this);
+  }
 
   /** The save-or-cancel button. */
   async onSave(): Promise<void> {
@@ -210,13 +214,19 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   /** "Aggiungi ai preferiti" (offered only while the combination is not a favourite). */
-  onFavourite(): void {}
+  onFavourite(): void {
+    favourites.onFavourite(this);
+  }
 
-  /** "Condividi". Comes with the sharing feature. */
-  async _onShare(): Promise<void> {}
+  /** "Condividi" (share_combination.ts); `context` tells where the screen's view lies. */
+  _onShare(context: sharing.ViewContext): Promise<void> {
+    return sharing._onShare(this, context);
+  }
 
-  /** The play button. Comes with the play feature. */
-  async responseFromNativeCode(): Promise<void> {}
+  /** The play button (favourites_play.ts). */
+  responseFromNativeCode(): Promise<void> {
+    return favourites.responseFromNativeCode(this);
+  }
 
   /** The back arrow: back to the screen beneath. */
   back(): void {

@@ -67,10 +67,14 @@ function play(canvas: HTMLCanvasElement, picture: GifPicture, playback: GifPlayb
   const controller = new AnimationController(playback, ticker);
   controller.addListener(() => {
     paint(canvas, composer, picture.frameAtPlayTime(controller.value * playback, playback));
-    if (controller.status === "completed") canvas.dataset.state = "at-rest";
+    if (controller.status === "completed") {
+      canvas.dataset.state = "at-rest";
+      canvas.dataset.playEnd = String(ticker.now());
+    }
   });
   paint(canvas, composer, 0);
   canvas.dataset.state = "playing";
+  canvas.dataset.playStart = String(ticker.now());
   controller.forward();
   return () => controller.dispose();
 }

@@ -81,4 +81,5 @@ export const fakeImageUrls: ImageUrls = {
 };
 
 export const noUrls: UrlLauncher = { open: async () => {} };
-export const noShare: ShareService = { shareText: async () => {} };
+/** A share sheet that nobody completes. */
+export const noShare: ShareService = { shareText: async () => "dismissed" };

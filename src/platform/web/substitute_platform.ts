@@ -1,7 +1,8 @@
 /**
  * The phone services that the substitute host page stands in for, reached over its platform
- * channel: the Android SDK level, the permission service, the window's secure flag, and whether
- * the picker may use the camera and the library.
+ * channel: the Android SDK level, the permission service, the window's secure flag, whether
+ * the picker may use the camera and the library, and the share sheet (the tester completes or
+ * dismisses it on the host page).
  */
 import type {
   DeviceInfoService,
@@ -9,6 +10,8 @@ import type {
   PermissionName,
   PermissionService,
   PermissionStatus,
+  ShareOutcome,
+  ShareService,
   WindowFlags,
 } from "../ports";
 
@@ -18,7 +21,10 @@ export interface SubstitutePlatform {
   flags: WindowFlags;
   /** Whether the picker may open its source; false makes it fail with its access-denied code. */
   pickerAccess(source: "camera" | "library"): Promise<boolean>;
+  share: ShareService;
 }
+
+const SHARE_OUTCOMES: readonly ShareOutcome[] = ["success", "dismissed", "unavailable"];
 
 export function substitutePlatform(channel: HostTransport): SubstitutePlatform {
   return {
@@ -40,5 +46,11 @@ export function substitutePlatform(channel: HostTransport): SubstitutePlatform {
       },
     },
     pickerAccess: async (source) => (await channel.invoke("pickerAccess", { source })) === true,
+    share: {
+      shareText: async (text, anchor) => {
+        const outcome = await channel.invoke("share", { text, anchor: anchor ?? null });
+        return SHARE_OUTCOMES.find((known) => known === outcome) ?? "unavailable";
+      },
+    },
   };
 }

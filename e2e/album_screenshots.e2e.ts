@@ -1,0 +1,119 @@
+/**
+ * The album screens' pictures under docs/ (360 × 800 units, two pixels per unit), made from a
+ * real run of the module on the substitute host: combinations saved through the chooser into
+ * albums made on the albums screen.
+ *
+ *   ZENTARA_SCREENSHOTS=1 npx vitest run e2e/album_screenshots.e2e.ts
+ */
+import path from "node:path";
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SubstituteHost } from "../dev-host/driver";
+import {
+  collectPageErrors,
+  launchBrowser,
+  photosDir,
+  type RunningServer,
+  repoRoot,
+  startVite,
+} from "./harness";
+
+let browser: Browser;
+let vite: RunningServer;
+
+beforeAll(async () => {
+  if (!process.env.ZENTARA_SCREENSHOTS) return;
+  [browser, vite] = await Promise.all([
+    launchBrowser(),
+    startVite({
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      server: { hmr: false, watch: { ignored: ["**/*"] } },
+    }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
+  it("docs/chooser.png, docs/albums.png, docs/album.png", { timeout: 300_000 }, async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1100, height: 900 },
+      deviceScaleFactor: 2,
+    });
+    await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
+    const page: Page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const host = await SubstituteHost.open(page, vite.url);
+    const module = (): Frame => host.module();
+    const top = (selector: string) => module().locator(`${selector}:not(.ion-page-hidden)`).last();
+    const shot = async (name: string) => {
+      await page.waitForTimeout(900);
+      // the phone's screen inside its frame: 360 × 800 units, status bar included
+      const frame = (await page.locator(".sh-phone-frame").boundingBox())!;
+      await page.screenshot({
+        path: path.join(repoRoot, "docs", name),
+        clip: { x: frame.x + 10, y: frame.y + 10, width: 360, height: 800 },
+      });
+    };
+    const sheetsClosed = () => expect.poll(() => module().locator("ion-modal").count()).toBe(0);
+
+    // two albums of the user
+    await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    for (const name of ["Vacanze al mare", "Montagna 2024"]) {
+      await top(".zt-albums").getByRole("button", { name: "Crea un nuovo album" }).click();
+      await module().locator(".zt-new-album input").fill(name);
+      await module().locator(".zt-new-album").getByRole("button", { name: "Salva" }).click();
+      await sheetsClosed();
+    }
+    await top(".zt-albums").getByRole("button", { name: "Indietro" }).click();
+
+    const combination = async (photo: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await top(".zt-home").getByRole("button", { name: "Carica immagine" }).click();
+      await (await chooser).setFiles(path.join(photosDir, photo));
+      await module().getByRole("button", { name: "Genera numeri" }).click();
+      await top(".zt-result").locator(".zt-panel-button-filled").waitFor({ timeout: 60_000 });
+      await top(".zt-result").getByRole("button", { name: "Salva nell'album" }).click();
+      await module().locator(".zt-chooser").waitFor();
+    };
+    const saves: [string, string][] = [
+      ["IMG_1054.JPG", "Vacanze al mare"],
+      ["IMG_20200124_231153.jpg", "Vacanze al mare"],
+      ["flower.png", "Montagna 2024"],
+      ["IMG_20200827_231612.jpg", "Vacanze al mare"],
+      ["IMG_20200608_111614.jpg", "Vacanze al mare"],
+    ];
+    for (const [photo, album] of saves) {
+      await combination(photo);
+      await module().locator(".zt-chooser").getByText(album, { exact: true }).click();
+      await module().locator(".zt-chooser").getByRole("button", { name: "Salva" }).click();
+      await top(".zt-album").locator(".zt-album-cell img").first().waitFor({ timeout: 30_000 });
+      await module().locator("ion-toast.zt-snack").waitFor({ state: "hidden", timeout: 10_000 });
+      await top(".zt-album").getByRole("button", { name: "Indietro" }).click();
+      await top(".zt-home").waitFor();
+    }
+
+    await combination("IMG_20191224_234846.jpg");
+    await module().locator(".zt-chooser .zt-chooser-cover[src^='blob:']").nth(1).waitFor();
+    await module().locator(".zt-chooser").getByText("Montagna 2024", { exact: true }).click();
+    await shot("chooser.png");
+    await module().locator(".zt-chooser").getByRole("button", { name: "Annulla" }).click();
+    await sheetsClosed();
+    await top(".zt-result").getByRole("button", { name: "Indietro" }).click();
+    await top(".zt-preview").getByRole("button", { name: "Indietro" }).click();
+
+    await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    await top(".zt-albums").locator(".zt-album-cover[src^='blob:']").nth(1).waitFor();
+    await shot("albums.png");
+
+    await top(".zt-albums").getByRole("button", { name: "Vacanze al mare", exact: true }).click();
+    await expect
+      .poll(() => top(".zt-album").locator(".zt-album-cell img").count(), { timeout: 30_000 })
+      .toBe(4);
+    await shot("album.png");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

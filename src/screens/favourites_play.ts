@@ -1,0 +1,160 @@
+/**
+ * The result screen's favourites and play actions: the favourites check (`checkPref`), the
+ * favourite button with its limit of 10 (`onFavourite`, `_showPrefErrorAlert`,
+ * `loadSnackPref`), and the play action (`responseFromNativeCode`), which puts the combination
+ * into "Combinazioni scelte", reports the photo's MD5 digest (`sendMd5`) and hands the numbers
+ * to the host.
+ *
+ * The module keeps favourites as combination texts in the module-wide `prefList`; the host is
+ * handed each new one as two integer lists ("savePref").
+ *
+ * Every function takes the result screen's state (`FavouritesScreen`); the result screen's
+ * methods of the same names call them.
+ */
+import type { AppEnv } from "../app/app_env";
+import { fileMd5 } from "../app/file_digest";
+import type { LumeoResultPageArgs } from "../app/routes";
+import { AlertType } from "../widgets/alert_type";
+
+export const FAVOURITES_TEXTS = {
+  limitTitle: "Attenzione, hai raggiunto il numero massimo di preferiti salvati",
+  limitText:
+    "Hai raggiunto il limite massimo di preferiti salvabili. Puoi eliminare un preferito esistente per salvarne di nuovi.",
+  limitButton: "Ho capito",
+  added: "La combinazione è stata correttamente aggiunta ai Preferiti",
+} as const;
+
+/** `prefList` holding this many entries refuses one more. */
+export const FAVOURITES_LIMIT = 10;
+
+/** What these actions read and set on the result screen's state. */
+export interface FavouritesScreen {
+  readonly env: AppEnv;
+  readonly widget: LumeoResultPageArgs;
+  /** The base numbers, ascending. */
+  readonly _numbers: readonly number[];
+  readonly _jolly: number;
+  /** Favourites are offered. */
+  _showPref: boolean;
+  /** The combination is among the favourites. */
+  _numbersInPref: boolean;
+  /** The photo file the screen shows: the saved photo's, else the new photo's. */
+  readonly photoPath: string | undefined;
+  setState(change?: () => void): void;
+  saveFotoScelte(): Promise<void>;
+}
+
+/** The key of a combination among the favourites: "1-2-3-4-5-6-90" (no leading zeros). */
+export function combinationText(numbers: readonly number[], special: number): string {
+  return [...numbers, special].map((n) => String(n)).join("-");
+}
+
+/** The module-wide favourites, when the host keeps any (it answered "getPref" with an array). */
+function favourites(screen: FavouritesScreen): unknown[] | undefined {
+  const list = screen.env.host.values.prefList;
+  return Array.isArray(list) ? list : undefined;
+}
+
+/**
+ * Whether favourites are offered and whether the shown combination is one of them. Makes no host
+ * call: a favourite added earlier in this run, on any result screen, is found.
+ */
+export async function checkPref(screen: FavouritesScreen): Promise<void> {
+  const list = favourites(screen);
+  if (list === undefined) return;
+  const text = combinationText(screen._numbers, screen._jolly);
+  const found = list.find((entry) => entry === text);
+  screen.env.log.log("founded");
+  screen.setState(() => {
+    if (found !== undefined) screen._numbersInPref = true;
+    screen._showPref = true;
+  });
+}
+
+/**
+ * "Aggiungi ai preferiti": refused with the limit alert once `prefList` holds 10 entries; else,
+ * unless the combination is a favourite already, appended to `prefList`, reported, handed to the
+ * host ("savePref", not waited for) and confirmed at once.
+ */
+export function onFavourite(screen: FavouritesScreen): void {
+  const list = favourites(screen);
+  // Without the host's favourites the button is not offered.
+  if (list === undefined) return;
+  if (list.length >= FAVOURITES_LIMIT) {
+    _showPrefErrorAlert(screen);
+    return;
+  }
+  if (screen._numbersInPref) return;
+  const { env } = screen;
+  list.push(combinationText(screen._numbers, screen._jolly));
+  void env.host.sendAnalitycs("lumeo_aggiungi_ai_preferiti");
+  env.host.savePref([...screen._numbers], screen._jolly);
+  screen.setState(() => {
+    screen._numbersInPref = true;
+    loadSnackPref(screen);
+  });
+}
+
+/** The alert of the favourites limit; "Ho capito" closes it, and so do the close icon and a tap outside. */
+export function _showPrefErrorAlert(screen: FavouritesScreen): void {
+  screen.env.navigator.showSheet({
+    sheet: "CustomBottomsheetWidget",
+    args: {
+      title: FAVOURITES_TEXTS.limitTitle,
+      text: FAVOURITES_TEXTS.limitText,
+      alertType: AlertType.error,
+      buttonText: FAVOURITES_TEXTS.limitButton,
+      onPressed: (sheet) => sheet.close(),
+      hideClose: false,
+    },
+  });
+}
+
+/** The confirmation of a new favourite: a snack bar for 5 seconds. */
+export function loadSnackPref(screen: FavouritesScreen): void {
+  screen.env.navigator.showSnack(FAVOURITES_TEXTS.added);
+}
+
+/** A photo file that the play action cannot find. */
+export class MissingPhotoError extends Error {
+  constructor() {
+    super("The result screen has no photo file.");
+    this.name = "MissingPhotoError";
+  }
+}
+
+/**
+ * The digest of the shown photo's file (the new photo, or the stored copy of a saved one) to the
+ * debug log and to the host with the event "lumeo_play_numbers_click", waited for.
+ * @throws (as a rejection) when the file cannot be read.
+ */
+export async function sendMd5(screen: FavouritesScreen): Promise<void> {
+  const { env } = screen;
+  const path = screen.photoPath;
+  if (path == null || path === "") throw new MissingPhotoError();
+  const imageHash = await fileMd5(env.fs, path);
+  env.log.log(imageHash);
+  await env.host.sendAnalitycs("lumeo_play_numbers_click", null, {
+    imageHash,
+    baseNumbers: [...screen._numbers],
+    specialNumbers: [screen._jolly],
+  });
+}
+
+/**
+ * The play button: the combination into "Combinazioni scelte" (waited for), the digest event,
+ * then the hand-over: the secure flag cleared, "lumeo_gioca_in_ricevitoria", and "playAndClose"
+ * with the numbers (not waited for). When clearing the flag fails the host is not handed the
+ * numbers. A failed save or digest ends the action there, before any hand-over and without the
+ * rebuild.
+ */
+export async function responseFromNativeCode(screen: FavouritesScreen): Promise<void> {
+  const { env } = screen;
+  await screen.saveFotoScelte();
+  await sendMd5(screen);
+  await env.host.handOver(
+    { baseNumbers: [...screen._numbers], specialNumbers: [screen._jolly] },
+    () => env.host.sendAnalitycs("lumeo_gioca_in_ricevitoria"),
+  );
+  screen.setState();
+}
