@@ -15,6 +15,7 @@ import {
   type TimerHandle,
 } from "../platform/ports";
 import { AlertType } from "../widgets/alert_type";
+import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
 import { GetPermissions, getComnprtessedImage } from "./home_photo_intake";
 import { BUILT_IN_ALBUMS, HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 
@@ -80,7 +81,8 @@ export class _HomeState extends ScreenState {
       for (let index = photos.length - 1; index >= 0; index--) {
         const photo = await photos.getAt(index);
         if (photo == null) continue;
-        photo.path = `${storage}/${photo.fileName}`;
+        // only a name of the module's own form names a file (else an unreadable photo)
+        photo.path = photoFilePath(storage, photo.fileName) ?? null;
         if (list.length >= RECENT_LIMIT) continue;
         list.push(photo);
         const kept = list.filter(

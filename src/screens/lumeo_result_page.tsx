@@ -1,8 +1,7 @@
 /** The result screen's view: the processing view or the results view over the photo. */
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { useAppEnv } from "../app/app_context";
-import type { AppEnv } from "../app/app_env";
 import { fontSizeCalc } from "../app/constants";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
@@ -17,6 +16,7 @@ import {
   STARS_RIGHT,
 } from "../widgets/numbers_container_widget";
 import { useScreenWidth } from "../widgets/screen_width";
+import { type DisplayPhoto, PhotoView, useDisplayPhoto } from "./lumeo_result_page_photo";
 import {
   _LumeoResultPageState,
   LUMEO_RESULT_TEXTS,
@@ -34,44 +34,19 @@ export function webResultPageDeps(): LumeoResultPageDeps {
   };
 }
 
-/** An address for the photo file, released when the view ends or the path changes. */
-function usePhotoUrl(env: AppEnv, path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (path == null) return;
-    let made: string | undefined;
-    let live = true;
-    env.imageUrls.urlFor(path).then(
-      (value) => {
-        made = value;
-        if (live) setUrl(value);
-        else env.imageUrls.release(value);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made) env.imageUrls.release(made);
-    };
-  }, [env, path]);
-  return url;
-}
-
 interface ViewParts {
   state: _LumeoResultPageState;
   /** Where the screen lies on the display (the share sheet's anchor). */
   context: ViewContext;
   width: number;
-  photoUrl: string | undefined;
+  photo: DisplayPhoto | undefined;
 }
 
 /** The processing view: the photo under black at 87 %, the animated picture and the text. */
-function spinView({ state, width, photoUrl }: ViewParts) {
+function spinView({ state, width, photo }: ViewParts) {
   return (
     <div className="zt-result-spin" data-view="processing" aria-busy={state.enableSuccess}>
-      {photoUrl && (
-        <img className="zt-result-spin-photo" src={photoUrl} alt="La tua foto" decoding="async" />
-      )}
+      <PhotoView photo={photo} className="zt-result-spin-photo" />
       <div className="zt-result-spin-veil" />
       {state.enableSuccess && (
         <>
@@ -99,13 +74,13 @@ function spinView({ state, width, photoUrl }: ViewParts) {
 }
 
 /** The results view: the photo above the numbers panel, which slides up into place. */
-function stackViewCode({ state, context, photoUrl }: ViewParts) {
+function stackViewCode({ state, context, photo }: ViewParts) {
   const guard = (work: Promise<void>) =>
     void work.catch((error) => state.env.host.unhandled(error));
   return (
     <div className="zt-result-stack" data-view="results">
       <div className="zt-result-stack-photo">
-        {photoUrl && <img src={photoUrl} alt="La tua foto" decoding="async" />}
+        <PhotoView photo={photo} />
       </div>
       <div
         className="zt-result-stack-panel"
@@ -142,7 +117,7 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
     () => new _LumeoResultPageState(env, props, props.deps ?? webResultPageDeps()),
   );
   const width = useScreenWidth();
-  const photoUrl = usePhotoUrl(env, state.photoPath);
+  const photo = useDisplayPhoto(env, state.photoPath);
   useEffect(() => {
     // The star pictures are ready when the panel comes, so they play on its timetable.
     if (!state.displayNumbers)
@@ -150,7 +125,7 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
   }, [state]);
   const pageElement = useRef<HTMLDivElement>(null);
   const context = useMemo(() => elementContext(() => pageElement.current), []);
-  const parts = { state, context, width, photoUrl };
+  const parts = { state, context, width, photo };
   return (
     <IonPage className="zt-result" ref={pageElement}>
       <ZentaraAppBar title={LUMEO_RESULT_TEXTS.title} onBack={() => state.back()} overlay />

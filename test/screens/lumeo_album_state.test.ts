@@ -32,7 +32,7 @@ describe("the album screen", () => {
     expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
     expect(t.host.eventNames()).toEqual(["pageView:lumeo_combinazioni_salvate"]);
     expect(t.navigator.snacks).toEqual([]);
-    t.env.clock.advance(0);
+    t.clock.advance(0);
     await state.loadSnack();
     expect(t.navigator.snacks).toEqual(["Combinazione aggiunta\ncorrettamente all\u2019album"]);
     expect([state.title, state.text, state.showGrid]).toEqual([
@@ -50,7 +50,7 @@ describe("the album screen", () => {
     for (const n of [3, 1, 2]) await addSavedPhoto(t, `img-170000000000${n}.png`, [scelte]);
     const state = startAlbum(t, scelte, false);
     await settle();
-    t.env.clock.advance(1000);
+    t.clock.advance(1000);
     expect(t.host.eventNames()).toEqual(["pageView:lumeo_album_image_list"]);
     expect(t.navigator.snacks).toEqual([]);
     expect(state.photos().map((photo) => photo.fileName)).toEqual([

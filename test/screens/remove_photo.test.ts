@@ -57,7 +57,7 @@ describe("removing a saved photo", () => {
 
     expect(sheet.closedBy).toBe("action");
     expect(t.navigator.routes()).toEqual(["Home", "LumeoAlbums", "LumeoResultPage"]);
-    t.env.clock.advance(0);
+    t.clock.advance(0);
     await settle();
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
       page("Home", { checkPreferences: true, skipPageView: false }),

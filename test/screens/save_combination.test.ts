@@ -284,7 +284,7 @@ describe("the built-in saves of play and share", () => {
     addAlbums(t);
     const { screen } = await newCombination(t);
     await screen[save]();
-    t.env.clock.advance(5);
+    t.clock.advance(5);
     await screen[save]();
     await settle();
     const { albums, photos } = await dumpBoxes(t);
