@@ -8,7 +8,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SubstituteHost } from "../dev-host/driver";
+import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import {
   collectPageErrors,
   launchBrowser,
@@ -60,8 +60,8 @@ function moduleFrame(): Frame {
 }
 
 /** Opens the substitute host; its calls are cleared once the home screen has reported itself. */
-async function openHost(): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(page, vite.url);
+async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
+  const host = await SubstituteHost.open(page, vite.url, answers);
   await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;
@@ -118,12 +118,13 @@ async function back(selector: string): Promise<void> {
 
 describe("a new photo", () => {
   it.each([
-    ["camera", "lumeo_camera_click", "lumeo_image_preview_camera"],
-    ["library", "lumeo_library_click", "lumeo_image_preview_library"],
+    ["camera", "lumeo_camera_click", "lumeo_image_preview_camera", "array", "Gioca in ricevitoria"],
+    ["library", "lumeo_library_click", "lumeo_image_preview_library", "object", "Gioca i numeri"],
   ] as const)(
     "from the %s: through the preview to the revealed numbers, and back",
-    async (source, click, preview) => {
-      const host = await openHost();
+    async (source, click, preview, getPref, play) => {
+      // Favourites offered or not, a new photo never has the favourite button.
+      const host = await openHost({ getPref });
       const file = path.join(photosDir, SMALL_PHOTO);
       await pickPhoto(source, file);
       await moduleFrame().getByRole("button", { name: "Genera numeri" }).click();
@@ -139,11 +140,12 @@ describe("a new photo", () => {
         "Orbello",
         "Condividi",
         "Salva nell'album",
-        "Gioca i numeri",
+        play,
       ]) {
         expect(panel).toContain(text);
       }
       expect(panel).not.toContain("Elimina");
+      expect(panel).not.toContain("Aggiungi ai preferiti");
       expect(await host.events()).toEqual([
         click,
         `pageView:${preview}`,

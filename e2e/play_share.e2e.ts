@@ -1,0 +1,233 @@
+/**
+ * Favourites, playing and sharing on the result screen of a saved combination, in a real
+ * Chromium on the substitute host: the heart and "savePref", the play action's calls in order
+ * up to "playAndClose" with the secure flag cleared, and the share sheet completed or dismissed.
+ */
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
+import { seedSavedPhotos } from "../dev-host/seed";
+import { BUILT_IN_SHARE_URL } from "../src/app/build_settings";
+import {
+  collectPageErrors,
+  launchBrowser,
+  photosDir,
+  type RunningServer,
+  repoRoot,
+  startVite,
+} from "./harness";
+
+let browser: Browser;
+let vite: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [browser, vite] = await Promise.all([
+    launchBrowser(),
+    // no live reload: files edited while the tests run must not reload the page under them
+    startVite({
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      server: { hmr: false, watch: null },
+    }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  // the privacy notice has been accepted before
+  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
+  page = await context.newPage();
+  errors = collectPageErrors(page);
+});
+afterEach(async () => {
+  await context.close();
+  expect(errors).toEqual([]);
+});
+
+const PHOTO = "IMG_1054.JPG";
+const NUMBERS = [4, 17, 23, 38, 61, 85];
+const JOLLY = 12;
+
+function md5sum(file: string): string {
+  return execFileSync("md5sum", ["-b", file], { encoding: "utf8" }).split(" ")[0];
+}
+
+/**
+ * Opens the host with `answers`, saves one combination with its photo, restarts the module so
+ * that its home screen lists it, opens it, and forgets the calls so far.
+ */
+async function openSaved(
+  answers: HostAnswers,
+  numbers = NUMBERS,
+  jolly = JOLLY,
+): Promise<SubstituteHost> {
+  const host = await SubstituteHost.open(page, vite.url, answers);
+  await seedSavedPhotos(host.module(), [{ url: `${vite.url}photos/${PHOTO}`, numbers, jolly }]);
+  await host.restart();
+  await host
+    .module()
+    .getByRole("button", { name: /^Combinazione/ })
+    .click();
+  await result(host.module()).locator(".zt-panel-button-filled").waitFor();
+  await expect.poll(() => host.secure()).toBe(true);
+  await host.clearCalls();
+  return host;
+}
+
+const result = (module: Frame) => module.locator(".zt-result:not(.ion-page-hidden)").last();
+
+const heart = (module: Frame) =>
+  result(module).getByRole("button", { name: /^Aggiungi ai preferiti/ });
+
+/** The pictures of the heart button. */
+const heartPicture = (module: Frame) =>
+  heart(module)
+    .locator("img")
+    .getAttribute("src")
+    .then((src) => src?.split("/").at(-1));
+
+/** How many photos the module's album of `code` holds. */
+function albumSize(module: Frame, code: string): Promise<number> {
+  return module.evaluate((code) => {
+    type Dev = {
+      env: {
+        store: { box(name: string): { values: { codice: string; photos?: { length: number } }[] } };
+      };
+    };
+    const dev = (window as unknown as { zentaraDev: Dev }).zentaraDev;
+    const album = dev.env.store.box("albums_coll").values.find((a) => a.codice === code);
+    return album?.photos?.length ?? 0;
+  }, code);
+}
+
+describe("with a favourites array answer", () => {
+  it("adds the saved combination to the favourites, then plays it: the events and playAndClose in order", async () => {
+    const host = await openSaved({ getPref: "array", favourites: 2 });
+    const module = host.module();
+    expect(await result(module).locator(".zt-panel-button-filled").innerText()).toBe(
+      "Gioca in ricevitoria",
+    );
+    expect(await heartPicture(module)).toBe("heart_icon.png");
+
+    await heart(module).click();
+    await expect.poll(() => host.calls("host")).toHaveLength(2);
+    expect(await host.calls("host")).toEqual([
+      {
+        channel: "flutter.native/helper",
+        method: "sendEvent",
+        argument: { event: "lumeo_aggiungi_ai_preferiti" },
+      },
+      {
+        channel: "flutter.native/helper",
+        method: "savePref",
+        argument: { prefNumbers: NUMBERS, specialNumbers: [JOLLY] },
+      },
+    ]);
+    await module.getByText("La combinazione è stata correttamente aggiunta ai Preferiti").waitFor();
+    await expect.poll(() => heartPicture(module)).toBe("heart_disabled.png");
+    // a favourite now: a second tap does nothing
+    await heart(module).click();
+    await page.waitForTimeout(300);
+    expect(await host.calls("host")).toHaveLength(2);
+
+    await host.clearCalls();
+    await result(module).getByRole("button", { name: "Gioca in ricevitoria" }).click();
+    await page.locator("#closed-overlay:not([hidden])").waitFor();
+    await expect
+      .poll(() => host.calls())
+      .toContainEqual(expect.objectContaining({ method: "playAndClose" }));
+    const calls = (await host.calls()).filter((call) =>
+      ["sendEvent", "clearSecure", "playAndClose"].includes(call.method),
+    );
+    expect(calls.map(({ method, argument }) => ({ method, argument }))).toEqual([
+      {
+        method: "sendEvent",
+        argument: {
+          event: "lumeo_play_numbers_click",
+          parameters: {
+            baseNumbers: NUMBERS,
+            specialNumbers: [JOLLY],
+            imageHash: md5sum(path.join(photosDir, PHOTO)),
+          },
+        },
+      },
+      { method: "clearSecure", argument: { flag: 8192 } },
+      { method: "sendEvent", argument: { event: "lumeo_gioca_in_ricevitoria" } },
+      { method: "playAndClose", argument: { baseNumbers: NUMBERS, specialNumbers: [JOLLY] } },
+    ]);
+    expect(await host.secure()).toBe(false);
+    expect(await page.locator("#closed-detail").innerText()).toBe(
+      `Play ${NUMBERS.join(" ")} + ${JOLLY}`,
+    );
+    // played: the combination is in "Combinazioni scelte"
+    await expect.poll(() => albumSize(module, "scelte")).toBe(1);
+  });
+
+  it("shows a combination that is a favourite already with the grey heart, which does nothing", async () => {
+    // the substitute host's first favourite is 1-2-3-4-5-6-1
+    const host = await openSaved({ getPref: "array", favourites: 2 }, [1, 2, 3, 4, 5, 6], 1);
+    const module = host.module();
+    expect(await heartPicture(module)).toBe("heart_disabled.png");
+    await heart(module).click();
+    await page.waitForTimeout(300);
+    expect(await host.calls("host")).toEqual([]);
+    expect(await module.getByRole("dialog").count()).toBe(0);
+  });
+
+  it("shares the text naming the host app; a dismissed share saves nothing, a completed one saves into condivise", async () => {
+    const host = await openSaved({ getPref: "array", favourites: 2 });
+    const module = host.module();
+    const expected = `Grazie all'App Trevasto ho scoperto i numeri associati a un momento speciale della mia vita: : \n\n  4 | 17 | 23 | 38 | 61 | 85 \n + Orbello 12 \n\n Puoi farlo anche tu! \n ${BUILT_IN_SHARE_URL} \n`;
+
+    await result(module).getByRole("button", { name: "Condividi" }).click();
+    expect(await host.sharedText()).toBe(expected);
+    const share = (await host.calls("phone")).find((call) => call.method === "share");
+    const anchor = (share!.argument as { anchor: Record<string, number> }).anchor;
+    expect(anchor).toMatchObject({ x: 0, width: 360 });
+    expect(anchor.height).toBeGreaterThan(600);
+    await host.answerShare("dismissed");
+    await page.waitForTimeout(300);
+    expect(await albumSize(module, "condivise")).toBe(0);
+
+    await result(module).getByRole("button", { name: "Condividi" }).click();
+    expect(await host.sharedText()).toBe(expected);
+    await host.answerShare("success");
+    await expect.poll(() => albumSize(module, "condivise")).toBe(1);
+    expect(await host.events()).toEqual(["lumeo_share_click", "lumeo_share_click"]);
+    // the result screen stays
+    expect(await result(module).isVisible()).toBe(true);
+  });
+});
+
+describe("with an object answer", () => {
+  it("offers 'Gioca i numeri' and no heart; the share text names the feature and the host's link", async () => {
+    const host = await openSaved({ getPref: "object", shareUrl: "https://host.example/app" });
+    const module = host.module();
+    const panel = result(module).locator(".zt-panel");
+    expect(await panel.getByRole("button", { name: "Gioca i numeri" }).count()).toBe(1);
+    expect(await heart(module).count()).toBe(0);
+    expect(await panel.innerText()).not.toContain("Aggiungi ai preferiti");
+
+    await panel.getByRole("button", { name: "Condividi" }).click();
+    expect(await host.sharedText()).toBe(
+      "Grazie a Zentara ho scoperto i numeri associati a un momento speciale della mia vita: : \n\n  4 | 17 | 23 | 38 | 61 | 85 \n + Orbello 12 \n\n Puoi farlo anche tu! \n https://host.example/app \n",
+    );
+    await host.answerShare("dismissed");
+
+    await panel.getByRole("button", { name: "Gioca i numeri" }).click();
+    await page.locator("#closed-overlay:not([hidden])").waitFor();
+    expect(await host.secure()).toBe(false);
+    expect(await host.events()).toEqual([
+      "lumeo_share_click",
+      "lumeo_play_numbers_click",
+      "lumeo_gioca_in_ricevitoria",
+    ]);
+  });
+});
