@@ -255,7 +255,9 @@ function showClosed(argument: unknown): void {
 
 function restart(): Promise<void> {
   closedOverlay.hidden = true;
-  closeShareSheet("dismissed");
+  // The reloaded module did not ask: the open sheet goes without an answer.
+  shareSheet.hidden = true;
+  shareAnswer = undefined;
   return new Promise((resolve) => {
     frame.addEventListener("load", () => resolve(), { once: true });
     frame.src = MODULE_URL;

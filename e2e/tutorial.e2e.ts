@@ -160,7 +160,21 @@ describe("the tutorial", () => {
     ]);
   });
 
-  it("closes by its cross within 5 s without a further page view; the privacy link opens the host's address", async () => {
+  it("opens the host's privacy address from the first step's link", async () => {
+    const privacyUrl = "https://privacy.host.example/notice?app=zentara";
+    const host = await openAccepted({
+      getPref: "object",
+      privacyUrl,
+      shareUrl: "https://host.example/",
+    });
+    const module = host.module();
+    await openTutorial(module);
+    const popup = context.waitForEvent("page");
+    await tutorial(module).getByRole("link", { name: "informativa privacy" }).click();
+    expect((await popup).url()).toBe(privacyUrl);
+  });
+
+  it("closes by its cross before the first tick without a further page view", async () => {
     const privacyUrl = "https://privacy.host.example/notice?app=zentara";
     const host = await openAccepted({
       getPref: "object",
@@ -174,14 +188,9 @@ describe("the tutorial", () => {
       "barcode",
     );
 
-    const popup = context.waitForEvent("page");
-    await tutorial(module).getByRole("link", { name: "informativa privacy" }).click();
-    expect((await popup).url()).toBe(privacyUrl);
     expect((await shown(module)).step).toBe("1");
-
     await module.getByRole("button", { name: "Chiudi il tutorial" }).click();
     await module.locator(".zt-tutorial").waitFor({ state: "detached" });
-    expect(Date.now() - opened).toBeLessThan(5000);
     // past the time of the first tick
     await page.waitForTimeout(Math.max(0, opened + 6000 - Date.now()));
     expect(await host.events()).toEqual([

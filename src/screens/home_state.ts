@@ -14,8 +14,8 @@ import {
   type PreferencesStore,
   type TimerHandle,
 } from "../platform/ports";
-import { AlertType } from "../widgets/alert_type";
 import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
+import { AlertType } from "../widgets/alert_type";
 import { GetPermissions, getComnprtessedImage } from "./home_photo_intake";
 import { BUILT_IN_ALBUMS, HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 

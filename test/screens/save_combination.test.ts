@@ -1,6 +1,6 @@
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../src/app/navigator";
 import type { TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
@@ -372,10 +372,12 @@ describe("the built-in saves of play and share", () => {
     const { screen } = await newCombination(t);
     await screen.saveFotoScelte();
     await screen.saveFotoCondivise();
-    await settle();
+    // The copies are not waited for by the saves themselves.
     const now = t.env.clock.now();
-    expect(await storageFiles(t)).toEqual(
-      [taken, `img-${now + 1}.png`, `img-${now + 2}.png`].sort(),
+    await vi.waitFor(async () =>
+      expect(await storageFiles(t)).toEqual(
+        [taken, `img-${now + 1}.png`, `img-${now + 2}.png`].sort(),
+      ),
     );
     expect(await readFile(path.join(t.storage!, taken), "utf8")).toBe("an earlier photo");
   });

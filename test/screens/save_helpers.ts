@@ -44,9 +44,12 @@ export function albumTestDirs(prefix: string) {
   };
 }
 
-/** Lets pending promises and file work move on. */
+/**
+ * Lets pending promises and file work move on. File operations finish on Node's thread pool, so
+ * each round gives them a little real time, not just a turn of the event loop.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 /** A picked photo: some bytes in the picker's folder. */
