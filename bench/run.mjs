@@ -10,10 +10,10 @@ const filter = process.argv[2] ?? "";
 const files = readdirSync(dir)
   .filter((name) => name.endsWith(".bench.ts") && name.includes(filter))
   .sort();
-const tsx = path.join(dir, "..", "node_modules", "tsx", "dist", "cli.mjs");
+
 for (const file of files) {
   console.log(`\n=== ${file}\n`);
-  const result = spawnSync(process.execPath, ["--expose-gc", tsx, path.join(dir, file)], {
+  const result = spawnSync(process.execPath, ["--expose-gc", "--import", "tsx", path.join(dir, file)], {
     stdio: "inherit",
   });
   if (result.status !== 0) {

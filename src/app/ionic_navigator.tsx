@@ -37,6 +37,7 @@ export class IonicNavigator implements AppNavigator {
   private readonly stack: StackEntry[] = [];
   private sheetList: SheetEntry[] = [];
   private snackList: SnackEntry[] = [];
+  private snackPause = false;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -145,9 +146,6 @@ export class IonicNavigator implements AppNavigator {
   sheets(): readonly SheetEntry[] {
     return this.sheetList;
   }
-  snacks(): readonly SnackEntry[] {
-    return this.snackList;
-  }
 
   /** The sheet's modal is on screen; a close asked for before that happens now. */
   sheetPresented(entry: SheetEntry, dismiss: (result: unknown) => void): void {
@@ -165,7 +163,20 @@ export class IonicNavigator implements AppNavigator {
 
   snackDismissed(id: number): void {
     this.snackList = this.snackList.filter((snack) => snack.id !== id);
+    if (this.snackList.length > 0) {
+      // The one toast element closes for a turn, so that the next snack bar opens it afresh.
+      this.snackPause = true;
+      setTimeout(() => {
+        this.snackPause = false;
+        this.changed();
+      }, 0);
+    }
     this.changed();
+  }
+
+  /** The snack bar to show now, if any. */
+  currentSnack(): SnackEntry | undefined {
+    return this.snackPause ? undefined : this.snackList[0];
   }
 
   // --- Internal helpers ---
@@ -197,7 +208,7 @@ export class IonicNavigator implements AppNavigator {
 export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetRenderer }) {
   const { navigator } = props;
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const snack = navigator.snacks()[0];
+  const snack = navigator.currentSnack();
   return (
     <>
       {navigator.sheets().map((entry) => (
