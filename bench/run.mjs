@@ -13,9 +13,13 @@ const files = readdirSync(dir)
 
 for (const file of files) {
   console.log(`\n=== ${file}\n`);
-  const result = spawnSync(process.execPath, ["--expose-gc", "--import", "tsx", path.join(dir, file)], {
-    stdio: "inherit",
-  });
+  const result = spawnSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", path.join(dir, file)],
+    {
+      stdio: "inherit",
+    },
+  );
   if (result.status !== 0) {
     console.error(`${file} failed with status ${result.status}`);
     process.exit(1);
