@@ -33,17 +33,36 @@ export interface Palette {
   dominantColor: number | null;
 }
 
+/** A rectangle x0..x1-1 × y0..y1-1 of a raster `stride` pixels wide. */
+interface Region {
+  pixels: Uint8Array;
+  stride: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /**
- * Quantized colour counts of some pixels. A colour is indexed by its 15-bit key
- * (red << 10 | green << 5 | blue, 5 bits each). `firstSeen` holds, for each colour met, the
- * position (in the scan order of the picture the pixels come from) of its first pixel, so that
- * histograms of disjoint parts of one picture can be added up without losing first-seen order.
+ * Quantized colour counts of some pixels of one picture. A colour is indexed by its 15-bit key
+ * (red << 10 | green << 5 | blue, 5 bits each). The histogram remembers which parts of the
+ * picture it counted, so that the order in which a scan first meets each colour can be found
+ * when it is needed (only for pictures with few colours) without slowing every scan down.
+ * Histograms of disjoint parts of one picture add up to the histogram of their union.
  */
 export class ColourHistogram {
   readonly counts = new Int32Array(HISTOGRAM_SIZE);
-  readonly firstSeen = new Float64Array(HISTOGRAM_SIZE);
-  /** Keys in the order the scan first met them. */
-  readonly order: number[] = [];
+  private readonly regions: Region[] = [];
+  /** The first-seen order, when the histogram was made from counts rather than pixels. */
+  private givenOrder: number[] | null = null;
+
+  /** A histogram of counts given in first-seen order (colour key → count). */
+  static fromCounts(counts: ReadonlyMap<number, number>): ColourHistogram {
+    const histogram = new ColourHistogram();
+    for (const [key, count] of counts) histogram.counts[key] = count;
+    histogram.givenOrder = [...counts.keys()];
+    return histogram;
+  }
 
   /** Counts every pixel of one picture's whole raster, rows from the top. */
   static ofRaster(pixels: Uint8Array, width: number, height: number): ColourHistogram {
@@ -53,12 +72,14 @@ export class ColourHistogram {
   }
 
   /**
-   * Counts the pixels of the rectangle x0..x1-1 × y0..y1-1 of a raster `stride` pixels wide,
-   * row by row. Pixels with alpha 0 are skipped.
+   * Counts the pixels of the rectangle x0..x1-1 × y0..y1-1 of a raster `stride` pixels wide.
+   * Pixels with alpha 0 are skipped.
    *
    * Each pixel goes straight to its counter. (Keeping the last colour and counting runs saves
    * nothing on photos: in a 12 MP camera picture about two pixels in three differ in quantized
-   * colour from the one before, and the extra branch doubles the scan's time.)
+   * colour from the one before, and the extra branch doubles the scan's time.) Pixels are taken
+   * in pairs, the second of each pair counted in a table of its own, so that two neighbours of
+   * the same colour do not wait on each other's increment; the tables are added up at the end.
    */
   addRegion(
     pixels: Uint8Array,
@@ -69,41 +90,76 @@ export class ColourHistogram {
     y1: number,
   ): void {
     if (x1 <= x0 || y1 <= y0) return;
+    this.regions.push({ pixels, stride, x0, y0, x1, y1 });
     const words = wordsOf(pixels);
-    const counts = this.counts;
-    const firstSeen = this.firstSeen;
-    const order = this.order;
+    const even = this.counts;
+    const odd = new Int32Array(HISTOGRAM_SIZE);
     for (let y = y0; y < y1; y++) {
       const rowEnd = y * stride + x1;
-      for (let i = y * stride + x0; i < rowEnd; i++) {
-        const word = words[i];
-        if (word >>> 24 === 0) continue;
+      let i = y * stride + x0;
+      for (; i + 1 < rowEnd; i += 2) {
+        const w0 = words[i];
+        const w1 = words[i + 1];
         // 15-bit key red << 10 | green << 5 | blue from the word's low three bytes.
-        const key = ((word & 0xf8) << 7) | ((word >> 6) & 0x3e0) | ((word >> 19) & 0x1f);
-        if (counts[key]++ === 0) {
-          firstSeen[key] = i;
-          order.push(key);
-        }
+        if (w0 >>> 24 !== 0) even[((w0 & 0xf8) << 7) | ((w0 >> 6) & 0x3e0) | ((w0 >> 19) & 0x1f)]++;
+        if (w1 >>> 24 !== 0) odd[((w1 & 0xf8) << 7) | ((w1 >> 6) & 0x3e0) | ((w1 >> 19) & 0x1f)]++;
+      }
+      if (i < rowEnd) {
+        const w0 = words[i];
+        if (w0 >>> 24 !== 0) even[((w0 & 0xf8) << 7) | ((w0 >> 6) & 0x3e0) | ((w0 >> 19) & 0x1f)]++;
       }
     }
+    for (let key = 0; key < HISTOGRAM_SIZE; key++) even[key] += odd[key];
+  }
+
+  /** Adds the counts of another histogram of a disjoint part of the same picture. */
+  merge(other: ColourHistogram): void {
+    const counts = this.counts;
+    const more = other.counts;
+    for (let key = 0; key < HISTOGRAM_SIZE; key++) counts[key] += more[key];
+    this.regions.push(...other.regions);
+    this.givenOrder = null;
+  }
+
+  /** The keys of the colours met, in ascending key order. */
+  keys(): number[] {
+    const keys: number[] = [];
+    const counts = this.counts;
+    for (let key = 0; key < HISTOGRAM_SIZE; key++) if (counts[key] > 0) keys.push(key);
+    return keys;
   }
 
   /**
-   * Adds another histogram of a disjoint part of the same picture. The first-seen order is
-   * rebuilt from the first positions, so it is the order a scan of the union would give.
+   * Sorts keys of colours met into the order in which a scan of the picture (rows from the top,
+   * each row from the left) first meets them. Each counted part is scanned again only until all
+   * the keys have been found in it.
    */
-  merge(other: ColourHistogram): void {
-    for (const key of other.order) {
-      if (this.counts[key] === 0) {
-        this.firstSeen[key] = other.firstSeen[key];
-        this.order.push(key);
-      } else if (other.firstSeen[key] < this.firstSeen[key]) {
-        this.firstSeen[key] = other.firstSeen[key];
-      }
-      this.counts[key] += other.counts[key];
+  inFirstSeenOrder(keys: readonly number[]): number[] {
+    if (this.givenOrder !== null) {
+      const wanted = new Set(keys);
+      return this.givenOrder.filter((key) => wanted.has(key));
     }
-    const firstSeen = this.firstSeen;
-    this.order.sort((a, b) => firstSeen[a] - firstSeen[b]);
+    const firstSeen = new Float64Array(HISTOGRAM_SIZE).fill(Number.POSITIVE_INFINITY);
+    const wanted = new Uint8Array(HISTOGRAM_SIZE);
+    for (const key of keys) wanted[key] = 1;
+    for (const { pixels, stride, x0, y0, x1, y1 } of this.regions) {
+      const words = wordsOf(pixels);
+      const seenHere = new Uint8Array(HISTOGRAM_SIZE);
+      let missing = keys.length;
+      for (let y = y0; y < y1 && missing > 0; y++) {
+        const rowEnd = y * stride + x1;
+        for (let i = y * stride + x0; i < rowEnd; i++) {
+          const w = words[i];
+          if (w >>> 24 === 0) continue;
+          const key = ((w & 0xf8) << 7) | ((w >> 6) & 0x3e0) | ((w >> 19) & 0x1f);
+          if (wanted[key] === 0 || seenHere[key] === 1) continue;
+          seenHere[key] = 1;
+          if (i < firstSeen[key]) firstSeen[key] = i;
+          if (--missing === 0) break;
+        }
+      }
+    }
+    return [...keys].sort((a, b) => firstSeen[a] - firstSeen[b]);
   }
 }
 
@@ -124,20 +180,29 @@ export function quantizePalette(pixels: Uint8Array, width: number, height: numbe
 /** The palette of counted pixels: filter, then the few-colours path or the median cut. */
 export function paletteOfHistogram(histogram: ColourHistogram): Palette {
   const counts = histogram.counts;
-  // Filter: the remaining colours in first-seen order.
-  const kept: number[] = [];
-  for (const key of histogram.order) {
-    if (!isIgnored(colorOfKey(key))) kept.push(key);
-  }
+  const kept = histogram.keys().filter((key) => !isIgnoredKey(key));
 
   let entries: PaletteEntry[];
   if (kept.length <= MAX_PALETTE_SIZE) {
-    entries = kept.map((key) => ({ color: colorOfKey(key), population: counts[key] }));
+    // One entry per colour in first-seen order, which decides between equal populations.
+    entries = histogram
+      .inFirstSeenOrder(kept)
+      .map((key) => ({ color: colorOfKey(key), population: counts[key] }));
   } else {
+    // The first split sorts every colour by its key, so the cut does not depend on the
+    // order in which the colours were met.
     entries = medianCut(kept, counts);
   }
   stableSortDescending(entries, (entry) => entry.population);
   return { entries, dominantColor: entries.length > 0 ? entries[0].color : null };
+}
+
+/** The ignore test of each quantized colour, worked out once: 0 unknown, 1 kept, 2 ignored. */
+const ignoredKeys = new Uint8Array(HISTOGRAM_SIZE);
+
+function isIgnoredKey(key: number): boolean {
+  if (ignoredKeys[key] === 0) ignoredKeys[key] = isIgnored(colorOfKey(key)) ? 2 : 1;
+  return ignoredKeys[key] === 2;
 }
 
 // --- Median cut ---

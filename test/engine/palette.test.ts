@@ -100,12 +100,7 @@ describe("quantizePalette", () => {
         run = 1;
       }
       flush();
-      const histogram = new ColourHistogram();
-      for (const [key, count] of seen) {
-        histogram.counts[key] = count;
-        histogram.order.push(key);
-      }
-      return histogram;
+      return ColourHistogram.fromCounts(seen);
     }
     const colours = fc.array(fc.integer({ min: 0, max: 0xffffffff }), {
       minLength: 1,
