@@ -5,54 +5,18 @@
  * private file space, not in memory).
  */
 import path from "node:path";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  repoRoot,
-  startVite,
-} from "./harness";
+import { photosDir, setUpModuleSession } from "./harness";
 
-let browser: Browser;
-let vite: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    startVite({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      server: { hmr: false, watch: { ignored: ["**/*"] } },
-    }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-  // The privacy notice has been accepted before.
-  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors).toEqual([]);
-});
+const session = setUpModuleSession({ privacyAccepted: true });
 
 const PHOTO = path.join(photosDir, "IMG_1054.JPG");
 const SAVED = "Combinazione aggiunta\ncorrettamente all\u2019album";
 
 function moduleFrame(): Frame {
-  const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  const frame = session.page.frames().find((f) => f.parentFrame() === session.page.mainFrame());
   if (!frame) throw new Error("the module frame is not loaded");
   return frame;
 }
@@ -63,7 +27,7 @@ function top(selector: string) {
 }
 
 async function openHost(): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(page, vite.url);
+  const host = await SubstituteHost.open(session.page, session.vite.url);
   await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;
@@ -72,7 +36,7 @@ async function openHost(): Promise<SubstituteHost> {
 /** A photo from the library through the preview to its revealed combination. */
 async function newCombination(): Promise<void> {
   const module = moduleFrame();
-  const chooser = page.waitForEvent("filechooser");
+  const chooser = session.page.waitForEvent("filechooser");
   await module.getByRole("button", { name: "Carica immagine" }).click();
   await (await chooser).setFiles(PHOTO);
   await module.getByRole("button", { name: "Genera numeri" }).click();

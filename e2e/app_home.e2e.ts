@@ -3,49 +3,16 @@
  * flows and the back arrow, with the host's answers chosen through its controls.
  */
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  repoRoot,
-  startVite,
-} from "./harness";
+import { photosDir, setUpModuleSession } from "./harness";
 
-let browser: Browser;
-let vite: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    startVite({ configFile: path.join(repoRoot, "vite.config.ts") }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
-beforeEach(async () => {
-  // a fresh context per test: empty file space and preferences, as on a new installation
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors).toEqual([]);
-});
+const session = setUpModuleSession();
 
 const PRIVACY_TITLE = "L\u2019utente rimarrà l\u2019esclusivo responsabile dei contenuti elaborati";
 
 async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
-  return SubstituteHost.open(page, vite.url, answers);
+  return SubstituteHost.open(session.page, session.vite.url, answers);
 }
 
 /** Opens the host with the privacy notice already accepted. */
@@ -69,7 +36,7 @@ describe("first start", () => {
     await module
       .locator("ion-modal ion-backdrop")
       .click({ position: { x: 180, y: 40 }, force: true });
-    await page.waitForTimeout(400);
+    await session.page.waitForTimeout(400);
     expect(await sheet.isVisible()).toBe(true);
 
     await module.getByRole("button", { name: "Accetto" }).click();
@@ -79,7 +46,7 @@ describe("first start", () => {
     );
 
     await host.restart();
-    await page.waitForTimeout(500);
+    await session.page.waitForTimeout(500);
     expect(await host.module().locator("ion-modal").count()).toBe(0);
     expect(await host.events()).toContain("pageView:lumeo_home");
   });
@@ -104,7 +71,7 @@ describe("first start", () => {
     // a new start of the module asks once more, and only once
     await host.restart();
     await host.waitForCall((call) => call.method === "getPref");
-    await page.waitForTimeout(300);
+    await session.page.waitForTimeout(300);
     const methods = (await host.calls("host")).map((call) => call.method);
     expect(methods.filter((method) => method === "getPref")).toHaveLength(1);
   });
@@ -117,11 +84,11 @@ describe("photo flows", () => {
     ["Scatta foto", "camera", "lumeo_camera_click", "lumeo_image_preview_camera"],
     ["Carica immagine", "library", "lumeo_library_click", "lumeo_image_preview_library"],
   ])(
-    "%s reaches the preview screen with its page view",
+    "%s reaches the preview screen with its session.page view",
     async (button, source, click, pageView) => {
       const host = await openAccepted();
       const module = host.module();
-      const chooser = page.waitForEvent("filechooser");
+      const chooser = session.page.waitForEvent("filechooser");
       await module.getByRole("button", { name: button }).click();
       const fileChooser = await chooser;
       if (source === "camera") {
@@ -147,7 +114,7 @@ describe("photo flows", () => {
     [32, "denied-denied", "storage", true],
     [33, "denied-denied", "photos", true],
   ] as const)(
-    "SDK %i, %s: the library alert after its page view",
+    "SDK %i, %s: the library alert after its session.page view",
     async (sdk, permission, name, asked) => {
       const host = await openAccepted({ sdk, permission });
       const module = host.module();

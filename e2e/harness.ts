@@ -10,8 +10,9 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createServer, type InlineConfig, type Plugin, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The real photographs shared with the project, beside the repository. */
@@ -138,4 +139,55 @@ export function collectPageErrors(page: Page): string[] {
     if (message.type() === "error") errors.push(message.text());
   });
   return errors;
+}
+
+/** What `setUpModuleSession` gives each test: read its fields inside hooks and tests. */
+export interface ModuleSession {
+  readonly browser: Browser;
+  readonly vite: RunningServer;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's console errors and uncaught exceptions so far; each test ends with none. */
+  readonly errors: string[];
+}
+
+/**
+ * Registers the hooks of a browser test file that drives the module on the substitute host: one
+ * Chromium and one Vite server (the app's own configuration) for the file, and a fresh browser
+ * context per test, so each test starts as on a new installation. With `privacyAccepted` the
+ * privacy notice counts as accepted before the module starts.
+ */
+export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}): ModuleSession {
+  const session = {} as {
+    browser: Browser;
+    vite: RunningServer;
+    context: BrowserContext;
+    page: Page;
+    errors: string[];
+  };
+  beforeAll(async () => {
+    [session.browser, session.vite] = await Promise.all([
+      launchBrowser(),
+      startVite({ configFile: path.join(repoRoot, "vite.config.ts") }),
+    ]);
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.vite?.close();
+  });
+  beforeEach(async () => {
+    session.context = await session.browser.newContext({ viewport: { width: 1100, height: 900 } });
+    if (options.privacyAccepted) {
+      await session.context.addInitScript(() =>
+        localStorage.setItem("CapacitorStorage.showed", "true"),
+      );
+    }
+    session.page = await session.context.newPage();
+    session.errors = collectPageErrors(session.page);
+  });
+  afterEach(async () => {
+    await session.context.close();
+    expect(session.errors).toEqual([]);
+  });
+  return session;
 }

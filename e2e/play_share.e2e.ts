@@ -5,51 +5,14 @@
  */
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { seedSavedPhotos } from "../dev-host/seed";
 import { BUILT_IN_SHARE_URL } from "../src/app/build_settings";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  repoRoot,
-  startVite,
-} from "./harness";
+import { photosDir, setUpModuleSession } from "./harness";
 
-let browser: Browser;
-let vite: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    // no live reload: files edited while the tests run must not reload the page under them
-    startVite({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      server: { hmr: false, watch: null },
-    }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-  // the privacy notice has been accepted before
-  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors).toEqual([]);
-});
+const session = setUpModuleSession({ privacyAccepted: true });
 
 const PHOTO = "IMG_1054.JPG";
 const NUMBERS = [4, 17, 23, 38, 61, 85];
@@ -68,8 +31,10 @@ async function openSaved(
   numbers = NUMBERS,
   jolly = JOLLY,
 ): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(page, vite.url, answers);
-  await seedSavedPhotos(host.module(), [{ url: `${vite.url}photos/${PHOTO}`, numbers, jolly }]);
+  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  await seedSavedPhotos(host.module(), [
+    { url: `${session.vite.url}photos/${PHOTO}`, numbers, jolly },
+  ]);
   await host.restart();
   await host
     .module()
@@ -134,12 +99,12 @@ describe("with a favourites array answer", () => {
     await expect.poll(() => heartPicture(module)).toBe("heart_disabled.png");
     // a favourite now: a second tap does nothing
     await heart(module).click();
-    await page.waitForTimeout(300);
+    await session.page.waitForTimeout(300);
     expect(await host.calls("host")).toHaveLength(2);
 
     await host.clearCalls();
     await result(module).getByRole("button", { name: "Gioca in ricevitoria" }).click();
-    await page.locator("#closed-overlay:not([hidden])").waitFor();
+    await session.page.locator("#closed-overlay:not([hidden])").waitFor();
     await expect
       .poll(() => host.calls())
       .toContainEqual(expect.objectContaining({ method: "playAndClose" }));
@@ -163,7 +128,7 @@ describe("with a favourites array answer", () => {
       { method: "playAndClose", argument: { baseNumbers: NUMBERS, specialNumbers: [JOLLY] } },
     ]);
     expect(await host.secure()).toBe(false);
-    expect(await page.locator("#closed-detail").innerText()).toBe(
+    expect(await session.page.locator("#closed-detail").innerText()).toBe(
       `Play ${NUMBERS.join(" ")} + ${JOLLY}`,
     );
     // played: the combination is in "Combinazioni scelte"
@@ -176,7 +141,7 @@ describe("with a favourites array answer", () => {
     const module = host.module();
     expect(await heartPicture(module)).toBe("heart_disabled.png");
     await heart(module).click();
-    await page.waitForTimeout(300);
+    await session.page.waitForTimeout(300);
     expect(await host.calls("host")).toEqual([]);
     expect(await module.getByRole("dialog").count()).toBe(0);
   });
@@ -193,7 +158,7 @@ describe("with a favourites array answer", () => {
     expect(anchor).toMatchObject({ x: 0, width: 360 });
     expect(anchor.height).toBeGreaterThan(600);
     await host.answerShare("dismissed");
-    await page.waitForTimeout(300);
+    await session.page.waitForTimeout(300);
     expect(await albumSize(module, "condivise")).toBe(0);
 
     await result(module).getByRole("button", { name: "Condividi" }).click();
@@ -222,7 +187,7 @@ describe("with an object answer", () => {
     await host.answerShare("dismissed");
 
     await panel.getByRole("button", { name: "Gioca i numeri" }).click();
-    await page.locator("#closed-overlay:not([hidden])").waitFor();
+    await session.page.locator("#closed-overlay:not([hidden])").waitFor();
     expect(await host.secure()).toBe(false);
     expect(await host.events()).toEqual([
       "lumeo_share_click",

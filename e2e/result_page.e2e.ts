@@ -6,62 +6,25 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  repoRoot,
-  startVite,
-} from "./harness";
+import { photosDir, repoRoot, setUpModuleSession } from "./harness";
 
-let browser: Browser;
-let vite: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    // No reloads while other work changes files of the tree.
-    startVite({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      server: { hmr: false, watch: { ignored: ["**/*"] } },
-    }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-  // The privacy notice has been accepted before.
-  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
-  page = await context.newPage();
-  errors = collectPageErrors(page);
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors).toEqual([]);
-});
+const session = setUpModuleSession({ privacyAccepted: true });
 
 const SMALL_PHOTO = "IMG_1054.JPG";
 
 /** The module's frame inside the substitute host page. */
 function moduleFrame(): Frame {
-  const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  const frame = session.page.frames().find((f) => f.parentFrame() === session.page.mainFrame());
   if (!frame) throw new Error("the module frame is not loaded");
   return frame;
 }
 
 /** Opens the substitute host; its calls are cleared once the home screen has reported itself. */
 async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(page, vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
   await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;
@@ -84,7 +47,7 @@ function cliCombinations(files: string[]): { numbers: number[]; jolly: number }[
 /** Picks a photo with the camera or the library and waits for the preview. */
 async function pickPhoto(source: "camera" | "library", file: string): Promise<void> {
   const module = moduleFrame();
-  const chooser = page.waitForEvent("filechooser");
+  const chooser = session.page.waitForEvent("filechooser");
   await module
     .getByRole("button", { name: source === "camera" ? "Scatta foto" : "Carica immagine" })
     .click();
@@ -189,7 +152,7 @@ describe("a new photo", () => {
     await picture.waitFor();
     const frameAt = () => picture.getAttribute("data-frame");
     const first = await frameAt();
-    await page.waitForTimeout(1500);
+    await session.page.waitForTimeout(1500);
     expect(await frameAt()).not.toBe(first);
     expect(await spin.innerText()).toContain("Stiamo elaborando la tua foto");
     expect(await topResult().locator("[data-view='results']").count()).toBe(0);
@@ -403,8 +366,8 @@ describe("the entrance", () => {
 describe("a saved combination", () => {
   /** Saves a combination with its photo into the store, as the save flow leaves it. */
   async function seedSavedPhoto(numbers: number[], jolly: number[]): Promise<void> {
-    await page.goto(`${vite.url}e2e/pages/smoke.html`);
-    await page.evaluate(
+    await session.page.goto(`${session.vite.url}e2e/pages/smoke.html`);
+    await session.page.evaluate(
       async ({ numbers, jolly, photo }) => {
         // A module import of the page itself (not of the test file).
         const load = new Function("url", "return import(url)") as <T>(url: string) => Promise<T>;
