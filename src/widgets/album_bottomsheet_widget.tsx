@@ -21,6 +21,7 @@ import {
   CREATE_ROW_TEXT,
 } from "./album_bottomsheet_widget_state";
 import { assetUrl, useScreenWidth } from "./screen_width";
+import { SheetCloseRow } from "./sheet_close_row";
 import "./album_bottomsheet_widget.css";
 
 /** An album's cover as a square picture: a picture of the module, or the photo cropped to fill. */
@@ -76,17 +77,7 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
 
   return (
     <div className="zt-chooser" role="dialog" aria-labelledby="zt-chooser-title">
-      <div className="zt-alert-handle" aria-hidden="true" />
-      <div className="zt-alert-close-row">
-        <button
-          type="button"
-          className="zt-alert-close"
-          aria-label="Chiudi"
-          onClick={() => sheet.close()}
-        >
-          <img src={assetUrl("assets/images/close_circle.png")} alt="" draggable={false} />
-        </button>
-      </div>
+      <SheetCloseRow onClose={() => sheet.close()} />
       <h2 id="zt-chooser-title" className="zt-chooser-title" style={{ fontSize: size(17) }}>
         {args.title}
       </h2>

@@ -1,6 +1,7 @@
 import { fontSizeCalc } from "../app/constants";
 import { AlertType, alertImagePath } from "./alert_type";
 import { assetUrl, useScreenWidth } from "./screen_width";
+import { SheetCloseRow } from "./sheet_close_row";
 import "./widgets.css";
 
 export { AlertType };
@@ -29,20 +30,13 @@ export function CustomBottomsheetWidget(props: CustomBottomsheetWidgetProps) {
   const width = useScreenWidth();
   return (
     <div className="zt-alert" role="alertdialog" aria-labelledby="zt-alert-title">
-      <div className="zt-alert-handle" aria-hidden="true" />
       {props.hideClose ? (
-        <div style={{ height: 60 }} />
+        <>
+          <div className="zt-alert-handle" aria-hidden="true" />
+          <div style={{ height: 60 }} />
+        </>
       ) : (
-        <div className="zt-alert-close-row">
-          <button
-            type="button"
-            className="zt-alert-close"
-            aria-label="Chiudi"
-            onClick={props.onClose}
-          >
-            <img src={assetUrl("assets/images/close_circle.png")} alt="" draggable={false} />
-          </button>
-        </div>
+        <SheetCloseRow onClose={() => props.onClose?.()} />
       )}
       <div style={{ height: 5 }} />
       {getImageFromType(props.alertType)}

@@ -13,7 +13,8 @@ import {
   type NewAlbumBottomsheetArgs,
   NewAlbumBottomsheetState,
 } from "./new_album_bottomsheet_widget_state";
-import { assetUrl, useScreenWidth } from "./screen_width";
+import { useScreenWidth } from "./screen_width";
+import { SheetCloseRow } from "./sheet_close_row";
 import "./album_bottomsheet_widget.css";
 
 /** How much of the window's bottom the on-screen keyboard covers (0 when the window resizes). */
@@ -55,17 +56,7 @@ export function NewAlbumBottomsheetWidget(props: NewAlbumBottomsheetWidgetProps)
       aria-labelledby="zt-new-album-title"
       style={{ paddingBottom: keyboard }}
     >
-      <div className="zt-alert-handle" aria-hidden="true" />
-      <div className="zt-alert-close-row">
-        <button
-          type="button"
-          className="zt-alert-close"
-          aria-label="Chiudi"
-          onClick={() => sheet.close()}
-        >
-          <img src={assetUrl("assets/images/close_circle.png")} alt="" draggable={false} />
-        </button>
-      </div>
+      <SheetCloseRow onClose={() => sheet.close()} />
       <h2 id="zt-new-album-title" className="zt-chooser-title" style={{ fontSize: size(17) }}>
         {args.title}
       </h2>
