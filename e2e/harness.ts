@@ -15,8 +15,8 @@ import { createServer, type InlineConfig, type Plugin, type ViteDevServer } from
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-/** The real photographs shared with the project, beside the repository. */
-export const photosDir = path.resolve(repoRoot, "../shared/photos");
+/** The real photographs the tests and benchmarks use (see their SOURCES.md). */
+export const photosDir = path.join(repoRoot, "test", "fixtures", "photos");
 
 /** Finds the Chromium executable: CHROMIUM_PATH, else the first candidate on PATH. */
 export function chromiumPath(): string {
@@ -49,7 +49,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * Serves GET /photos/NAME from the shared photos folder and /fixtures/... from test/fixtures,
+ * Serves GET /photos/NAME from the test photos folder and /fixtures/... from test/fixtures,
  * so test pages can fetch real files.
  */
 function testFilesPlugin(extra: Record<string, string> = {}): Plugin {

@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 
-const dir = join("test", "fixtures", "images");
+const dir = join(import.meta.dirname, "..", "test", "fixtures", "images");
 mkdirSync(dir, { recursive: true });
 for (const name of readdirSync(dir)) rmSync(join(dir, name));
 

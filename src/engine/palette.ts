@@ -446,8 +446,9 @@ export function hsl(color: number): [number, number, number] {
   if (max === 0) {
     hue = 0;
   } else if (max === r) {
-    const x = (g - b) / delta;
-    hue = 60 * (((x % 6) + 6) % 6);
+    // A non-negative quotient is used as it is: adding 6 and taking it away again would round.
+    const sector = ((g - b) / delta) % 6;
+    hue = 60 * (sector < 0 ? sector + 6 : sector);
   } else if (max === g) {
     hue = 60 * ((b - r) / delta + 2);
   } else {

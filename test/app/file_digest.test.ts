@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DIGEST_CHUNK_BYTES, fileMd5 } from "../../src/app/file_digest";
 import type { FileSystem } from "../../src/platform/file_system";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
+import { PHOTOS_DIR } from "../fixtures/paths";
 
-const PHOTOS = path.resolve("../shared/photos");
+const PHOTOS = PHOTOS_DIR;
 
 function md5sum(file: string): string {
   return execFileSync("md5sum", ["-b", file], { encoding: "utf8" }).split(" ")[0];

@@ -4,9 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { PHOTOS_DIR, REPO_ROOT } from "../fixtures/paths";
 
-const repoRoot = path.resolve(import.meta.dirname, "../..");
-const photos = path.resolve(repoRoot, "../shared/photos");
+const repoRoot = REPO_ROOT;
+const photos = PHOTOS_DIR;
 const cli = path.join(repoRoot, "bin/zentara.mjs");
 
 async function zentara(...args: string[]) {

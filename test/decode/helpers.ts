@@ -2,12 +2,12 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Raster } from "../../src/engine/raster";
+import { IMAGES_DIR } from "../fixtures/paths";
 
-export const FIXTURES = join("test", "fixtures", "images");
-export const PHOTOS = join("..", "shared", "photos");
+export { IMAGES_DIR as FIXTURES, PHOTOS_DIR as PHOTOS } from "../fixtures/paths";
 
 export function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(join(FIXTURES, name)));
+  return new Uint8Array(readFileSync(join(IMAGES_DIR, name)));
 }
 
 /** SHA-256 of the raster's size and RGBA bytes, in hex. */

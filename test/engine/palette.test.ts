@@ -151,4 +151,46 @@ describe("ignore test", () => {
   ])("%i is ignored: %s", (color, ignored) => {
     expect(isIgnored(color)).toBe(ignored);
   });
+
+  // Colours on an edge of the filter in exact arithmetic. The decision is the one the
+  // double-precision steps give (channel / 255, then max, min, delta, the quotient, the
+  // non-negative modulo, × 60), which is not always the exact one. Lightness lands exactly on
+  // 0.05 or 0.95 for no 8-bit colour ((max + min) / 510 would need max + min = 25.5 or 484.5),
+  // so the lightness rows are the neighbours on either side.
+  it.each([
+    // hue exactly 10: (g − b) / delta = 1/6
+    ["0xFF210D09", 9.999999999999998, false],
+    ["0xFF211C1B", 9.999999999999995, false],
+    ["0xFF120D0C", 10, true],
+    ["0xFF130907", 10, true],
+    // hue exactly 37: (g − b) / delta = 37/60
+    ["0xFF59421D", 37.00000000000001, false],
+    ["0xFF442D08", 37, true],
+    ["0xFF432C07", 36.99999999999999, true],
+  ])("hue edge %s: hue %s, ignored %s", (hex, hue, ignored) => {
+    const color = Number(hex);
+    expect(hsl(color)[0]).toBe(hue);
+    expect(isIgnored(color)).toBe(ignored);
+  });
+
+  it.each([
+    // saturation exactly 0.82 inside the reddish band: the double steps give 0.8200000000000002
+    ["0xFF5B1709", 0.8200000000000002, false],
+    ["0xFF5B2809", 0.8200000000000002, false],
+  ])("saturation edge %s: saturation %s, ignored %s", (hex, saturation, ignored) => {
+    const color = Number(hex);
+    expect(hsl(color)[1]).toBe(saturation);
+    expect(isIgnored(color)).toBe(ignored);
+  });
+
+  it.each([
+    ["0xFF000019", 0.049019607843137254, true],
+    ["0xFF00001A", 0.050980392156862744, false],
+    ["0xFFFFFFE5", 0.9490196078431372, false],
+    ["0xFFFFFFE6", 0.9509803921568627, true],
+  ])("lightness edge %s: lightness %s, ignored %s", (hex, lightness, ignored) => {
+    const color = Number(hex);
+    expect(hsl(color)[2]).toBe(lightness);
+    expect(isIgnored(color)).toBe(ignored);
+  });
 });

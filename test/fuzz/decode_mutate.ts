@@ -6,7 +6,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-export const FIXTURE_DIR = join("test", "fixtures", "images");
+import { IMAGES_DIR } from "../fixtures/paths";
+
+export const FIXTURE_DIR = IMAGES_DIR;
 
 export interface Seed {
   name: string;

@@ -8,6 +8,7 @@ import { ALBUMS_BOX, type Album } from "../../src/models";
 import { combinationText } from "../../src/screens/favourites_play";
 import type { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
 import { AlertType } from "../../src/widgets/alert_type";
+import { PHOTOS_DIR } from "../fixtures/paths";
 import {
   addAlbums,
   addSavedPhoto,
@@ -20,7 +21,7 @@ import {
   sheetOf,
 } from "./save_helpers";
 
-const PHOTOS = path.resolve("../shared/photos");
+const PHOTOS = PHOTOS_DIR;
 const ADDED = "La combinazione è stata correttamente aggiunta ai Preferiti";
 
 const dirs = albumTestDirs("zentara-favourites-");

@@ -20,8 +20,9 @@ import {
 } from "../../src/screens/lumeo_result_page_state";
 import { clockTicker } from "../../src/widgets/delayed_animation_controller";
 import { isGifPictureCached, loadGifPicture } from "../../src/widgets/gif_player_frames";
+import { ASSET_IMAGES_DIR, PHOTOS_DIR } from "../fixtures/paths";
 
-const PHOTO = path.resolve("../shared/photos/flower.png");
+const PHOTO = path.join(PHOTOS_DIR, "flower.png");
 
 let dir: string;
 const opened: TestEnv[] = [];
@@ -339,7 +340,7 @@ describe("the panel's actions", () => {
 
 it("the end of the screen stops the slide and drops the processing picture from the picture cache", async () => {
   const t = await makeTestEnv();
-  const gif = await readFile(path.resolve("assets/images/videostars.gif"));
+  const gif = await readFile(path.join(ASSET_IMAGES_DIR, "videostars.gif"));
   await loadGifPicture(PROCESSING_PICTURE, async () =>
     gif.buffer.slice(gif.byteOffset, gif.byteOffset + gif.byteLength),
   );

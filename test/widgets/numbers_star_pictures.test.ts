@@ -4,6 +4,7 @@ import path from "node:path";
 import { GIFEncoder } from "gifenc";
 import { describe, expect, it } from "vitest";
 import { GifComposer, GifPicture } from "../../src/widgets/gif_player_frames";
+import { ASSET_IMAGES_DIR } from "../fixtures/paths";
 
 const PALETTE = [
   [0, 0, 0],
@@ -86,7 +87,7 @@ describe("composing frames", () => {
   it.each(["stars-sx.gif", "stars-dx.gif", "videostars.gif"])(
     "shows the last frame of %s at once exactly as playing every frame does",
     (name) => {
-      const bytes = readFileSync(path.resolve("assets/images", name));
+      const bytes = readFileSync(path.join(ASSET_IMAGES_DIR, name));
       const asset = new GifPicture(
         bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
       );
