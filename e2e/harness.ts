@@ -10,7 +10,13 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type Page,
+} from "playwright-core";
 import { createServer, type InlineConfig, type Plugin, type ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 
@@ -139,6 +145,84 @@ export function collectPageErrors(page: Page): string[] {
     if (message.type() === "error") errors.push(message.text());
   });
   return errors;
+}
+
+/** One display frame at 60 Hz, the step of `PageClock.runUntil`. */
+export const FRAME_MS = 16;
+
+/**
+ * Playwright's fake clock for a browser context: installed before a page loads, it runs with
+ * real time until `pause`, and from then on moves only when the test moves it. Date,
+ * `performance.now()`, timers and animation frames of every page and frame of the context
+ * follow it; workers, Web Animations and CSS transitions keep real time.
+ */
+export class PageClock {
+  /** Milliseconds the test has moved the clock on since `pause`. */
+  moved = 0;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  /** Installs the clock on the context; call it before the page navigates. */
+  static async install(context: BrowserContext, page: Page): Promise<PageClock> {
+    await context.clock.install();
+    return new PageClock(context, page);
+  }
+
+  /** Stops the clock (a few milliseconds on from where it stands, firing what falls due). */
+  async pause(): Promise<void> {
+    for (let margin = 50; ; margin *= 2) {
+      const now = await this.page.evaluate(() => Date.now());
+      try {
+        await this.context.clock.pauseAt(now + margin);
+        this.moved = 0;
+        return;
+      } catch (error) {
+        // the clock ran past the chosen time while the call travelled: aim further on
+        if (!String(error).includes("past") || margin > 60_000) throw error;
+      }
+    }
+  }
+
+  /** Moves the paused clock on by `ms`, firing every timer and frame that falls due. */
+  async runFor(ms: number): Promise<void> {
+    await this.context.clock.runFor(ms);
+    this.moved += ms;
+  }
+
+  /** Jumps the paused clock on by `ms`, firing each due timer once. */
+  async fastForward(ms: number): Promise<void> {
+    await this.context.clock.fastForward(ms);
+    this.moved += ms;
+  }
+
+  /**
+   * Moves the paused clock on one frame at a time until `done` holds (work outside the clock,
+   * such as a worker or a file read, goes on meanwhile); returns `moved` when it holds.
+   */
+  async runUntil(done: () => Promise<boolean>, limitMs = 30_000): Promise<number> {
+    const from = this.moved;
+    while (!(await done())) {
+      if (this.moved - from >= limitMs) {
+        throw new Error(`still waiting after ${this.moved - from} ms of the page's clock`);
+      }
+      await this.runFor(FRAME_MS);
+    }
+    return this.moved;
+  }
+
+  /** Moves the paused clock on to `moved` = `ms`. */
+  async runTo(ms: number): Promise<void> {
+    if (ms < this.moved) throw new Error(`the clock is already at ${this.moved} ms, past ${ms}`);
+    await this.runFor(ms - this.moved);
+  }
+
+  /** The page's `performance.now()` on its clock. */
+  now(frame: Page | Frame = this.page): Promise<number> {
+    return frame.evaluate(() => performance.now());
+  }
 }
 
 /** What `setUpModuleSession` gives each test: read its fields inside hooks and tests. */

@@ -12,11 +12,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import {
   collectPageErrors,
+  FRAME_MS,
   launchBrowser,
+  PageClock,
   type RunningServer,
   repoRoot,
   startVite,
 } from "./harness";
+
+/** The tutorial's timer period. */
+const TICK = 5000;
 
 let browser: Browser;
 let vite: RunningServer;
@@ -101,10 +106,14 @@ const drawing = (module: Frame) =>
 
 describe("the tutorial", () => {
   it("opens from 'Scopri di più', moves on once after 5 s, and goes back and forth until 'Chiudi'", async () => {
+    const clock = await PageClock.install(context, page);
     const host = await openAccepted({ getPref: "array" });
     const module = host.module();
-    await openTutorial(module);
-    const opened = Date.now();
+    await clock.pause();
+    await module.getByRole("button", { name: "Scopri di più" }).click();
+    // the timer starts with the screen, somewhere in the frames it took to appear
+    const appeared = await clock.runUntil(() => tutorial(module).isVisible());
+    const step = async () => (await shown(module)).step;
     expect(await module.locator(".zt-tutorial-bar-title").innerText()).toBe("Cos'è Zentara?");
     expect(await shown(module)).toEqual({
       step: "1",
@@ -118,12 +127,16 @@ describe("the tutorial", () => {
       "Da oggi puoi trasformare i momenti più importanti della tua vita nella tua combinazione",
     );
     // the animation plays once and holds on its last frame
-    await tutorial(module).locator(".zt-tutorial-animation[data-status='completed']").waitFor();
+    await clock.runUntil(() =>
+      tutorial(module).locator(".zt-tutorial-animation[data-status='completed']").isVisible(),
+    );
     expect(await host.events()).toEqual(["lumeo_tutorial_click", ...pageViews(1)]);
 
-    // the timer: step 2 after 5 s
-    await module.locator(".zt-tutorial[data-step='2']").waitFor({ timeout: 8000 });
-    expect(Date.now() - opened).toBeGreaterThan(4000);
+    // the timer: step 2 five seconds after the screen started, which was between the tap
+    // (moved 0) and its first frame on the screen
+    await clock.runTo(TICK - 1);
+    expect(await step()).toBe("1");
+    await clock.runTo(appeared + TICK + FRAME_MS);
     expect(await shown(module)).toEqual({
       step: "2",
       bars: [false, true],
@@ -137,21 +150,23 @@ describe("the tutorial", () => {
       "Salva la combinazione generata nel tuo album, puoi decidere di generare un barcode per giocarla in ricevitoria",
     );
     const start = await drawing(module);
-    await tutorial(module).locator(".zt-tutorial-animation[data-status='completed']").waitFor();
+    await clock.runUntil(() =>
+      tutorial(module).locator(".zt-tutorial-animation[data-status='completed']").isVisible(),
+    );
     const end = await drawing(module);
     expect(end).not.toBe(start);
-    await page.waitForTimeout(600);
+    await clock.runFor(600);
     expect(await drawing(module)).toBe(end);
 
     await module.getByRole("button", { name: "Indietro" }).click();
-    await module.locator(".zt-tutorial[data-step='1']").waitFor();
+    await clock.runUntil(async () => (await step()) === "1");
     // no more automatic moves: past the time of a second tick
-    await page.waitForTimeout(Math.max(0, opened + 11_000 - Date.now()));
-    expect((await shown(module)).step).toBe("1");
+    await clock.runTo(Math.max(clock.moved, appeared + 2 * TICK + FRAME_MS));
+    expect(await step()).toBe("1");
     await module.getByRole("button", { name: "Avanti" }).click();
-    await module.locator(".zt-tutorial[data-step='2']").waitFor();
+    await clock.runUntil(async () => (await step()) === "2");
     await module.getByRole("button", { name: "Chiudi", exact: true }).click();
-    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
+    await clock.runUntil(async () => (await tutorial(module).count()) === 0);
     expect(await module.locator(".zt-home").isVisible()).toBe(true);
     expect(await host.events()).toEqual([
       "lumeo_tutorial_click",
