@@ -8,13 +8,22 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["src/**/*.test.ts", "test/**/*.test.ts"] },
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          sequence: { groupOrder: 0 },
+        },
       },
       {
-        // Browser tests watch real animations and timers: a few Chromiums at a time, so a
-        // loaded machine does not stretch their frames.
+        // Browser tests after the unit tests, a few Chromiums at a time: each runs a page, a
+        // dev server and the engine's workers.
         extends: true,
-        test: { name: "e2e", include: ["e2e/**/*.e2e.ts"] },
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.e2e.ts"],
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

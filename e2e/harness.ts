@@ -186,6 +186,11 @@ export class PageClock {
     }
   }
 
+  /** Lets the clock run with real time again. */
+  async resume(): Promise<void> {
+    await this.context.clock.resume();
+  }
+
   /** Moves the paused clock on by `ms`, firing every timer and frame that falls due. */
   async runFor(ms: number): Promise<void> {
     await this.context.clock.runFor(ms);

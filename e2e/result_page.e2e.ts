@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { photosDir, repoRoot, setUpModuleSession } from "./harness";
+import { FRAME_MS, PageClock, photosDir, repoRoot, setUpModuleSession } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
 
@@ -143,6 +143,7 @@ describe("a new photo", () => {
   });
 
   it("keeps the processing view, its picture playing, for a file that is not a photo", async () => {
+    const clock = await PageClock.install(session.context, session.page);
     await openHost();
     await pickPhoto("library", path.join(photosDir, "SOURCES.md"));
     await moduleFrame().getByRole("button", { name: "Genera numeri" }).click();
@@ -150,12 +151,14 @@ describe("a new photo", () => {
     await spin.waitFor();
     const picture = spin.locator("canvas[data-state='playing']");
     await picture.waitFor();
+    await clock.pause();
     const frameAt = () => picture.getAttribute("data-frame");
     const first = await frameAt();
-    await session.page.waitForTimeout(1500);
+    await clock.runFor(1500);
     expect(await frameAt()).not.toBe(first);
     expect(await spin.innerText()).toContain("Stiamo elaborando la tua foto");
     expect(await topResult().locator("[data-view='results']").count()).toBe(0);
+    await clock.resume();
     await back(".zt-result");
     await topResult().waitFor({ state: "detached" });
   });
@@ -181,109 +184,77 @@ describe("a new photo", () => {
   });
 });
 
-interface EntranceRecord {
-  /** Timing of every Web Animation of the panel, by entrance name (or "ramp-N" for the balls). */
-  animations: { name: string; delay: number; duration: number; easing: string; start: number }[];
-  /** Frame times at which each element was first visible and first at rest. */
-  seen: Record<string, { visible?: number; rest?: number }>;
-  /** The panel's offset through the slide: [frame time, offset]. */
-  slide: [number, number][];
-  /** The first frame that showed the panel. */
-  panelAt?: number;
+/** What the panel's entrances show at one moment, by entrance name ("ramp-N" for the balls). */
+interface EntranceState {
+  /** The page's clock. */
+  now: number;
+  /** Opacity and scale of each element, and the build time its animations count from. */
+  elements: Record<string, { opacity: number; scale: number; builtAt: number }>;
+  /** The panel's offset through its slide. */
+  offset: number;
+  /** Timing of every Web Animation of the panel. */
+  animations: { name: string; delay: number; duration: number; easing: string }[];
+  /** The star pictures: their playing state, frame and play times. */
+  stars: { state?: string; last: boolean; start: number; end: number }[];
 }
 
-/** Records, frame by frame, what the next result screen's panel shows. */
-async function recordEntrance(): Promise<void> {
-  await moduleFrame().evaluate(() => {
-    const record: EntranceRecord = { animations: [], seen: {}, slide: [] };
-    const win = window as unknown as {
-      entrance: EntranceRecord;
-      entranceAnimations: () => EntranceRecord["animations"];
-    };
-    win.entrance = record;
+/** Reads what the top result screen's panel shows now. */
+function entranceState(): Promise<EntranceState> {
+  return moduleFrame().evaluate(() => {
+    const panel = [...document.querySelectorAll(".zt-result:not(.ion-page-hidden) .zt-panel")].at(
+      -1,
+    )!;
+    const balls = [...panel.querySelectorAll(".zt-ball")];
     const nameOf = (element: Element) => {
       const html = element as HTMLElement;
       if (html.dataset.entrance) return html.dataset.entrance;
-      if (html.dataset.ramp) {
-        const balls = [...document.querySelectorAll(".zt-result .zt-ball")];
-        return `ramp-${balls.indexOf(element)}`;
-      }
-      if (html.dataset.picture) return html.dataset.picture;
+      if (html.dataset.ramp) return `ramp-${balls.indexOf(element)}`;
       return "?";
     };
-    win.entranceAnimations = () => {
-      const panel = document.querySelector(".zt-result .zt-panel")!;
-      return panel.getAnimations({ subtree: true }).map((animation) => {
-        const effect = animation.effect as KeyframeEffect;
-        const timing = effect.getTiming();
-        return {
-          name: nameOf(effect.target!),
-          delay: Number(timing.delay),
-          duration: Number(timing.duration),
-          easing: String(timing.easing),
-          start: Number(animation.startTime),
-        };
-      });
-    };
-    const step = (now: number) => {
-      const panel = document.querySelector(".zt-result .zt-panel");
-      if (panel) {
-        record.panelAt ??= now;
-        const watched = [
-          ...panel.querySelectorAll("[data-entrance], [data-ramp], canvas[data-picture]"),
-        ];
-        for (const element of watched) {
-          const name = nameOf(element);
-          const seen = (record.seen[name] ??= {});
-          if (element instanceof HTMLCanvasElement) {
-            if (seen.visible === undefined && element.dataset.frame) seen.visible = now;
-            if (seen.rest === undefined && element.dataset.state === "at-rest") seen.rest = now;
-            continue;
-          }
-          const style = getComputedStyle(element);
-          const opacity = Number(style.opacity);
-          const scale = style.transform === "none" ? 1 : new DOMMatrix(style.transform).a;
-          if (seen.visible === undefined && opacity > 0) seen.visible = now;
-          if (seen.rest === undefined && opacity >= 1 && scale >= 1) seen.rest = now;
-        }
-        const offset =
-          document.querySelector<HTMLElement>(".zt-result-stack-panel")?.dataset.offset;
-        if (offset !== undefined) record.slide.push([now, Number(offset)]);
-      }
-      const done =
-        Object.keys(record.seen).length > 0 &&
-        Object.values(record.seen).every((s) => s.rest !== undefined);
-      if (!done) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
+    const elements: EntranceState["elements"] = {};
+    for (const element of panel.querySelectorAll<HTMLElement>("[data-entrance], [data-ramp]")) {
+      const style = getComputedStyle(element);
+      elements[nameOf(element)] = {
+        opacity: Number(style.opacity),
+        scale: style.transform === "none" ? 1 : new DOMMatrix(style.transform).a,
+        builtAt: Number(element.dataset.builtAt),
+      };
+    }
+    const animations = panel.getAnimations({ subtree: true }).map((animation) => {
+      const effect = animation.effect as KeyframeEffect;
+      const timing = effect.getTiming();
+      return {
+        name: nameOf(effect.target!),
+        delay: Number(timing.delay),
+        duration: Number(timing.duration),
+        easing: String(timing.easing),
+      };
+    });
+    const stars = [...panel.querySelectorAll<HTMLCanvasElement>("canvas[data-picture]")].map(
+      (canvas) => ({
+        state: canvas.dataset.state,
+        last: Number(canvas.dataset.frames) - 1 === Number(canvas.dataset.frame),
+        start: Number(canvas.dataset.playStart),
+        end: Number(canvas.dataset.playEnd),
+      }),
+    );
+    const offset = Number(
+      document.querySelector<HTMLElement>(".zt-result:not(.ion-page-hidden) .zt-result-stack-panel")
+        ?.dataset.offset,
+    );
+    return { now: performance.now(), elements, offset, animations, stars };
   });
 }
 
-/** One display frame at 60 Hz, the tolerance of a measured time. */
-const FRAME = 1000 / 60;
-
 describe("the entrance", () => {
-  it("plays on the timetable: header, the six balls 300 ms apart, the special number, the buttons", async () => {
+  it("plays on the timetable from the panel's first build: header, the six balls 300 ms apart, the special number, the buttons", async () => {
+    const clock = await PageClock.install(session.context, session.page);
     await openHost();
     await pickPhoto("library", path.join(photosDir, SMALL_PHOTO));
-    await recordEntrance();
+    await clock.pause();
     await moduleFrame().getByRole("button", { name: "Genera numeri" }).click();
-    await moduleFrame().waitForFunction(
-      () => {
-        const record = (window as unknown as { entrance: EntranceRecord }).entrance;
-        const seen = Object.values(record.seen);
-        return seen.length >= 19 && seen.every((s) => s.rest !== undefined);
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
-    const record = await moduleFrame().evaluate(() => {
-      const win = window as unknown as {
-        entrance: EntranceRecord;
-        entranceAnimations: () => EntranceRecord["animations"];
-      };
-      return { ...win.entrance, animations: win.entranceAnimations() };
-    });
+    await clock.runUntil(async () => (await topResult().locator(".zt-panel").count()) > 0);
+    const built = await entranceState();
 
     // What the page plays, read back from its animations.
     const fastOutSlowIn = "cubic-bezier(0.4, 0, 0.2, 1)";
@@ -296,70 +267,78 @@ describe("the entrance", () => {
       ["save", 3000, 300],
       ["play", 3000, 300],
     ];
-    const played = (name: string) => record.animations.filter((a) => a.name === name);
+    const ramps: [string, number][] = [1500, 1800, 2100, 2400, 2700, 3000, 3300].map(
+      (duration, i) => [`ramp-${i}`, duration],
+    );
+    const played = (name: string) =>
+      built.animations
+        .filter((a) => a.name === name)
+        .map(({ delay, duration, easing }) => ({ delay, duration, easing }));
     for (const [name, delay, duration] of entrances) {
-      expect(
-        played(name).map(({ delay, duration, easing }) => ({ delay, duration, easing })),
-      ).toEqual([
+      expect(played(name), name).toEqual([
         { delay, duration, easing: "linear" },
         { delay, duration, easing: fastOutSlowIn },
       ]);
     }
-    const ramps = [1500, 1800, 2100, 2400, 2700, 3000, 3300];
-    ramps.forEach((duration, i) => {
-      expect(
-        played(`ramp-${i}`).map(({ delay, duration, easing }) => ({ delay, duration, easing })),
-      ).toEqual([{ delay: 0, duration, easing: fastOutSlowIn }]);
-    });
-    // All of them start together, at the panel's first build.
-    const start = record.animations[0].start;
-    expect(new Set(record.animations.map((a) => a.start))).toEqual(new Set([start]));
-    expect(Math.abs(record.panelAt! - start)).toBeLessThanOrEqual(FRAME + 1);
+    for (const [name, duration] of ramps) {
+      expect(played(name), name).toEqual([{ delay: 0, duration, easing: fastOutSlowIn }]);
+    }
 
-    // What the page shows, frame by frame: each element appears in the frame after its delay
-    // and stands at rest in the frame after its delay plus duration.
+    // Every animation counts from one build, the panel's first, which the page's clock had
+    // reached by the frame that first found the panel.
+    const builds = new Set(Object.values(built.elements).map((element) => element.builtAt));
+    expect(builds.size).toBe(1);
+    const [builtAt] = builds;
+    expect(built.now - builtAt).toBeGreaterThanOrEqual(0);
+    expect(built.now - builtAt).toBeLessThanOrEqual(FRAME_MS);
+
+    // What the page shows at chosen moments after the build. A frame shows the timetable at
+    // its own time, so a moment shows it as it stood at most one frame earlier.
+    const checks = new Map<number, ((state: EntranceState) => void)[]>();
+    const at = (ms: number, check: (state: EntranceState) => void) =>
+      checks.set(ms, [...(checks.get(ms) ?? []), check]);
     for (const [name, delay, duration] of entrances) {
-      const seen = record.seen[name];
-      expect(seen.visible! - start, `${name} visible`).toBeGreaterThan(delay - 1);
-      expect(seen.visible! - start, `${name} visible`).toBeLessThanOrEqual(delay + FRAME + 1);
-      expect(seen.rest! - start, `${name} at rest`).toBeGreaterThanOrEqual(delay + duration - 1);
-      expect(seen.rest! - start, `${name} at rest`).toBeLessThanOrEqual(
-        delay + duration + FRAME + 1,
+      at(delay - 1, (state) => expect(state.elements[name].opacity, `${name} hidden`).toBe(0));
+      at(delay + 2 * FRAME_MS, (state) =>
+        expect(state.elements[name].opacity, `${name} entering`).toBeGreaterThan(0),
+      );
+      at(delay + duration - 1 - FRAME_MS, (state) =>
+        expect(state.elements[name].scale, `${name} still growing`).toBeLessThan(1),
+      );
+      at(delay + duration + FRAME_MS, (state) =>
+        expect(state.elements[name], `${name} at rest`).toMatchObject({ opacity: 1, scale: 1 }),
       );
     }
-    const order = entrances
-      .map(([name]) => name)
-      .sort((a, b) => record.seen[a].visible! - record.seen[b].visible!);
-    expect(order.slice(0, 8)).toEqual(entrances.slice(0, 8).map(([name]) => name));
-    ramps.forEach((duration, i) => {
-      expect(record.seen[`ramp-${i}`].rest! - start).toBeLessThanOrEqual(duration + FRAME + 1);
+    for (const [name, duration] of ramps) {
+      at(duration - 1 - FRAME_MS, (state) =>
+        expect(state.elements[name].opacity, `${name} ramping`).toBeLessThan(1),
+      );
+      at(duration + FRAME_MS, (state) => expect(state.elements[name].opacity).toBe(1));
+    }
+    // The slide: 500 units low to the panel's place over 700 ms.
+    at(350, (state) => {
+      expect(state.offset).toBeGreaterThan(0);
+      expect(state.offset).toBeLessThan(500);
+    });
+    at(700 + FRAME_MS, (state) => expect(state.offset).toBe(0));
+    // The star pictures play once over 3500 ms from their first frame, ending at rest.
+    at(3500 + 3 * FRAME_MS, (state) => {
+      expect(state.stars).toHaveLength(2);
+      for (const star of state.stars) {
+        expect(star).toMatchObject({ state: "at-rest", last: true });
+        expect(star.end - star.start).toBeGreaterThanOrEqual(3500);
+        expect(star.end - star.start).toBeLessThanOrEqual(3500 + 2 * FRAME_MS);
+      }
     });
 
-    // The star pictures play once over 3500 ms from their first frame, ending at rest.
-    const plays = await topResult()
-      .locator("canvas[data-picture]")
-      .evaluateAll((all) =>
-        all.map((c) => {
-          const data = (c as HTMLElement).dataset;
-          return {
-            ms: Number(data.playEnd) - Number(data.playStart),
-            last: Number(data.frames) - 1 === Number(data.frame),
-          };
-        }),
-      );
-    expect(plays).toHaveLength(2);
-    for (const play of plays) {
-      expect(play.last).toBe(true);
-      expect(play.ms).toBeGreaterThanOrEqual(3500);
-      expect(play.ms).toBeLessThanOrEqual(3500 + 2 * FRAME);
+    const moments = [...checks.keys()].sort((a, b) => a - b);
+    const from = clock.moved - (built.now - builtAt);
+    for (const ms of moments) {
+      await clock.runTo(from + ms);
+      const state = await entranceState();
+      expect(state.now - builtAt).toBe(ms);
+      for (const check of checks.get(ms)!) check(state);
     }
-
-    // The slide: 500 units low to the panel's place over 700 ms, slow at both ends.
-    const slide = record.slide.filter(([, offset]) => offset < 500);
-    const [firstMove] = slide[0];
-    const settled = record.slide.find(([, offset]) => offset === 0)!;
-    expect(settled[0] - firstMove).toBeGreaterThan(700 - 3 * FRAME);
-    expect(settled[0] - firstMove).toBeLessThan(700 + 3 * FRAME);
   });
 });
 

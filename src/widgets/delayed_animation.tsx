@@ -1,10 +1,10 @@
 /**
  * An entrance wrapper: after a delay its child fades in (linear) while it grows from nothing
- * about its centre (fast out, slow in). Played with the Web Animations API, so the page's
- * running animations (`element.getAnimations()`) show the exact timing and curves.
+ * about its centre (fast out, slow in). Drawn with the Web Animations API, so the page's
+ * animations (`element.getAnimations()`) show the exact timing and curves.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { Curves } from "./delayed_animation_controller";
+import { Curves, frameTicker, type Ticker } from "./delayed_animation_controller";
 
 export enum DelayedAnimationType {
   scale = "scale",
@@ -39,13 +39,76 @@ export function entranceEffects(delay: number, duration: number) {
 }
 
 /**
- * Anchors an animation at the current frame (the build that made it) rather than at the frame
- * that first draws it, so a slow first frame does not push the whole timetable back.
+ * Plays Web Animations on the display's frames, each counted from the build that made it: an
+ * animation is held at its start when it is made and moved to (frame time − build time) on
+ * every frame. A late first frame therefore shows the timetable where it stands rather than
+ * pushing it back, every animation made in one build shares one origin, and all of them follow
+ * the page's own clock (`performance.now()` and its frames).
  */
-export function startAtThisFrame(animation: globalThis.Animation): globalThis.Animation {
-  const now = document.timeline?.currentTime;
-  if (now != null) animation.startTime = now;
-  return animation;
+class EntrancePlayer {
+  private readonly playing = new Map<globalThis.Animation, number>();
+  private stopFrames: (() => void) | undefined;
+  /** The time of the build being committed; one for every animation made in it. */
+  private buildTime: number | undefined;
+
+  constructor(private readonly ticker: Ticker) {}
+
+  /** Starts `animation` from this build; returns the build's time. */
+  play(animation: globalThis.Animation): number {
+    if (this.buildTime === undefined) {
+      this.buildTime = this.ticker.now();
+      queueMicrotask(() => {
+        this.buildTime = undefined;
+      });
+    }
+    animation.pause();
+    animation.currentTime = 0;
+    this.playing.set(animation, this.buildTime);
+    this.stopFrames ??= this.ticker.start((time) => this.frame(time));
+    return this.buildTime;
+  }
+
+  /** Stops `animation` where it stands and forgets it. */
+  cancel(animation: globalThis.Animation): void {
+    this.playing.delete(animation);
+    animation.cancel();
+    if (this.playing.size === 0) this.stop();
+  }
+
+  private frame(time: number): void {
+    for (const [animation, builtAt] of this.playing) {
+      const elapsed = Math.max(0, time - builtAt);
+      const end = Number(animation.effect?.getComputedTiming().endTime ?? 0);
+      if (elapsed >= end) {
+        animation.finish();
+        this.playing.delete(animation);
+      } else {
+        animation.currentTime = elapsed;
+      }
+    }
+    if (this.playing.size === 0) this.stop();
+  }
+
+  private stop(): void {
+    this.stopFrames?.();
+    this.stopFrames = undefined;
+  }
+}
+
+let player: EntrancePlayer | undefined;
+
+/**
+ * Plays `animation` on the display's frames from the current build (see `EntrancePlayer`) and
+ * marks its element with the build's time (`data-built-at`); returns the stop for the view's
+ * clean-up.
+ */
+export function playFromThisBuild(animation: globalThis.Animation): () => void {
+  player ??= new EntrancePlayer(frameTicker());
+  const builtAt = player.play(animation);
+  const target = (animation.effect as KeyframeEffect | null)?.target;
+  if (target instanceof HTMLElement) target.dataset.builtAt = String(builtAt);
+  const playing = player;
+  return () => playing.cancel(animation);
 }
 
 /**
@@ -60,11 +123,11 @@ export function DelayedAnimation(props: DelayedAnimationProps) {
     const element = ref.current;
     if (!element || (timing.delay <= 0 && timing.duration <= 0)) return;
     if (typeof element.animate !== "function") return;
-    const running = entranceEffects(timing.delay, timing.duration).map((effect) =>
-      startAtThisFrame(element.animate(effect.keyframes, effect.options)),
+    const stops = entranceEffects(timing.delay, timing.duration).map((effect) =>
+      playFromThisBuild(element.animate(effect.keyframes, effect.options)),
     );
     return () => {
-      for (const animation of running) animation.cancel();
+      for (const stop of stops) stop();
     };
   }, [timing]);
   return (

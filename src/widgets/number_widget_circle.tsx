@@ -5,7 +5,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { cssColor, widthSizeCalc } from "../app/constants";
 import { CircleSimple } from "./circle_simple";
-import { startAtThisFrame } from "./delayed_animation";
+import { playFromThisBuild } from "./delayed_animation";
 import { ballRamp } from "./numbers_container_widget_timetable";
 import { useScreenWidth } from "./screen_width";
 import "./numbers_container_widget.css";
@@ -41,14 +41,13 @@ export function NumberBall(props: NumberBallProps) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!ramp || !element || typeof element.animate !== "function") return;
-    const animation = startAtThisFrame(
+    return playFromThisBuild(
       element.animate([{ opacity: ramp.from }, { opacity: 1 }], {
         duration: ramp.duration,
         easing: ramp.easing,
         fill: "both",
       }),
     );
-    return () => animation.cancel();
   }, [ramp]);
   const side = figureBoxSide(width);
   return (
