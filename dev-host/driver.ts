@@ -121,13 +121,18 @@ export class SubstituteHost {
     await this.page.locator("#share-sheet").waitFor({ state: "hidden" });
   }
 
-  /** Waits until the host has received a call satisfying `match`. */
-  async waitForCall(match: (call: RecordedCall) => boolean, timeout = 10_000): Promise<void> {
-    const start = Date.now();
-    while (Date.now() - start < timeout) {
-      if ((await this.calls()).some(match)) return;
-      await this.page.waitForTimeout(50);
+  /**
+   * Waits until the host has received a call satisfying `match`: looks again each time the
+   * host's call list changes (no polling, no timer).
+   */
+  async waitForCall(match: (call: RecordedCall) => boolean): Promise<void> {
+    for (;;) {
+      const { calls, version } = await this.page.evaluate(() => ({
+        calls: window.substituteHost.calls(),
+        version: window.substituteHost.callsVersion(),
+      }));
+      if (calls.some(match)) return;
+      await this.page.evaluate((since) => window.substituteHost.callsChangedSince(since), version);
     }
-    throw new Error("the expected host call did not arrive");
   }
 }

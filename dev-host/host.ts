@@ -25,6 +25,10 @@ export interface RecordedCall {
 
 export interface SubstituteHostApi {
   calls(): RecordedCall[];
+  /** Counts every change of the call list (a call recorded, the list cleared). */
+  callsVersion(): number;
+  /** Resolves once the call list has changed since `version`. */
+  callsChangedSince(version: number): Promise<void>;
   secure(): boolean;
   clearCalls(): void;
   restart(): Promise<void>;
@@ -57,7 +61,16 @@ for (const [id, value] of new URLSearchParams(location.search)) {
     element.value = value;
 }
 const calls: RecordedCall[] = [];
+let callsVersion = 0;
+let callWaiters: (() => void)[] = [];
 let secure = false;
+
+function callsChanged(): void {
+  callsVersion++;
+  const waiters = callWaiters;
+  callWaiters = [];
+  for (const wake of waiters) wake();
+}
 /** The permission as the phone reports it now; reset when its control changes. */
 let permissionNow = "";
 
@@ -76,6 +89,7 @@ function setSecure(on: boolean): void {
 
 function record(call: RecordedCall): void {
   calls.push(call);
+  callsChanged();
   const item = document.createElement("li");
   item.className = call.channel === HOST_CHANNEL ? "sh-call" : "sh-call sh-phone-call";
   const name = document.createElement("strong");
@@ -282,6 +296,7 @@ async function eraseModuleData(): Promise<void> {
 
 function clearCalls(): void {
   calls.length = 0;
+  callsChanged();
   callsList.replaceChildren();
 }
 
@@ -294,6 +309,9 @@ void restart();
 
 window.substituteHost = {
   calls: () => calls.map((call) => ({ ...call })),
+  callsVersion: () => callsVersion,
+  callsChangedSince: (version) =>
+    version !== callsVersion ? Promise.resolve() : new Promise((wake) => callWaiters.push(wake)),
   secure: () => secure,
   clearCalls,
   restart,

@@ -3,13 +3,19 @@
  * flows and the back arrow, with the host's answers chosen through its controls.
  */
 import path from "node:path";
+import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { photosDir, setUpModuleSession } from "./harness";
+import { seedSavedPhotos } from "../dev-host/seed";
+import { FRAME_MS, PageClock, photosDir, setUpModuleSession } from "./harness";
 
 const session = setUpModuleSession();
 
 const PRIVACY_TITLE = "L\u2019utente rimarrà l\u2019esclusivo responsabile dei contenuti elaborati";
+/** Longer than any of Ionic's sheet animations, opening or closing. */
+const SHEET_ANIMATIONS_MS = 1000;
+/** The home screen's delay before it switches the screen protection on. */
+const PROTECTION_DELAY_MS = 5000;
 
 async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
   return SubstituteHost.open(session.page, session.vite.url, answers);
@@ -24,34 +30,119 @@ async function openAccepted(answers: HostAnswers = {}): Promise<SubstituteHost> 
   return host;
 }
 
+const homeShown = (module: Frame) => module.locator(".zt-home .zt-home-intro").isVisible();
+
+/**
+ * Reloads the module with the page's clock paused, moving the clock on until the home screen is
+ * there and `ready` holds; answers `moved` then.
+ */
+async function restartPaused(
+  host: SubstituteHost,
+  clock: PageClock,
+  ready: () => Promise<boolean> = async () => true,
+): Promise<number> {
+  // resolves when the new document has loaded
+  await session.page.evaluate(() => window.substituteHost.restart());
+  return clock.runUntil(async () => (await homeShown(host.module())) && ready());
+}
+
+/** Moves the paused clock on, frame by frame, until `work` has settled; answers its outcome. */
+async function runWhile<T>(clock: PageClock, work: Promise<T>): Promise<T> {
+  let settled = false;
+  const outcome = work.finally(() => {
+    settled = true;
+  });
+  await clock.runUntil(async () => settled);
+  return outcome;
+}
+
+/** Records, in each frame of the context, the keys it reads from its local storage. */
+async function recordStorageReads(): Promise<void> {
+  await session.context.addInitScript(() => {
+    const reads: string[] = [];
+    Object.assign(window, { storageReads: reads });
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      reads.push(key);
+      return getItem.call(this, key);
+    };
+  });
+}
+
+const storageReads = (module: Frame) =>
+  module.evaluate(() => [...(window as unknown as { storageReads: string[] }).storageReads]);
+
+const hostMethods = async (host: SubstituteHost) => (await host.calls()).map((call) => call.method);
+
+/**
+ * Moves the paused clock on frame by frame for `ms`, stopping early once `seen` holds: for
+ * "nothing happens in that time".
+ */
+async function watch(clock: PageClock, ms: number, seen: () => Promise<boolean>): Promise<void> {
+  const until = clock.moved + ms;
+  await clock.runUntil(async () => clock.moved >= until || (await seen()));
+}
+
+let probes = 0;
+
+/**
+ * The host's calls once it has received every call the module made so far: the module sends
+ * one more event, and the host receives its calls in order.
+ */
+async function callsSoFar(host: SubstituteHost) {
+  const probe = `zt_probe_${++probes}`;
+  await host.module().evaluate((event) => {
+    type Dev = { env: { host: { sendAnalitycs(event: string): Promise<void> } } };
+    void (window as unknown as { zentaraDev: Dev }).zentaraDev.env.host.sendAnalitycs(event);
+  }, probe);
+  await expect.poll(() => host.events(), { timeout: 10_000 }).toContain(probe);
+  return host.calls();
+}
+
 describe("first start", () => {
   it("shows the privacy sheet, which a tap outside does not close, until 'Accetto'", async () => {
+    const clock = await PageClock.install(session.context, session.page);
+    await recordStorageReads();
     const host = await openHost();
     const module = host.module();
     const sheet = module.getByRole("alertdialog");
     await expect.poll(() => sheet.textContent()).toContain(PRIVACY_TITLE);
     expect(await module.locator(".zt-alert-close").count()).toBe(0);
 
-    // a tap on the backdrop above the sheet
+    // a tap on the backdrop above the sheet, then the clock past any closing animation
+    await clock.pause();
+    await module.evaluate(() => {
+      const closing: string[] = [];
+      Object.assign(window, { sheetsClosing: closing });
+      document.addEventListener("ionModalWillDismiss", (event) => closing.push(event.type));
+    });
     await module
       .locator("ion-modal ion-backdrop")
       .click({ position: { x: 180, y: 40 }, force: true });
-    await session.page.waitForTimeout(400);
+    const closing = () =>
+      module.evaluate(() => (window as { sheetsClosing?: string[] }).sheetsClosing ?? []);
+    await watch(clock, SHEET_ANIMATIONS_MS, async () => (await closing()).length > 0);
+    expect(await closing()).toEqual([]);
     expect(await sheet.isVisible()).toBe(true);
 
     await module.getByRole("button", { name: "Accetto" }).click();
-    await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
+    await clock.runUntil(async () => (await module.locator("ion-modal").count()) === 0);
     expect(await module.evaluate(() => localStorage.getItem("CapacitorStorage.showed"))).toBe(
       "true",
     );
 
-    await host.restart();
-    await session.page.waitForTimeout(500);
-    expect(await host.module().locator("ion-modal").count()).toBe(0);
+    // once the new start has read the acceptance, no sheet follows
+    await restartPaused(host, clock, async () =>
+      (await storageReads(host.module())).includes("CapacitorStorage.showed"),
+    );
+    const sheets = () => host.module().locator("ion-modal").count();
+    await watch(clock, SHEET_ANIMATIONS_MS, async () => (await sheets()) > 0);
+    expect(await sheets()).toBe(0);
     expect(await host.events()).toContain("pageView:lumeo_home");
   });
 
   it("shows every home text and the empty state, and asks getPref once", async () => {
+    const clock = await PageClock.install(session.context, session.page);
     const host = await openAccepted();
     const text = await host.module().locator(".zt-home").innerText();
     for (const expected of [
@@ -68,12 +159,56 @@ describe("first start", () => {
     ]) {
       expect(text).toContain(expected);
     }
-    // a new start of the module asks once more, and only once
-    await host.restart();
-    await host.waitForCall((call) => call.method === "getPref");
-    await session.page.waitForTimeout(300);
+    // A new start of the module asks once more, and only once: counted when the start has
+    // settled, that is once its protection timer has fired after the reading.
+    await clock.pause();
+    await host.clearCalls();
+    await restartPaused(host, clock, async () => (await hostMethods(host)).includes("getPref"));
+    await clock.runFor(PROTECTION_DELAY_MS);
+    await clock.runUntil(async () => {
+      const methods = await hostMethods(host);
+      return methods.indexOf("setSecure", methods.indexOf("getPref")) >= 0;
+    });
     const methods = (await host.calls("host")).map((call) => call.method);
     expect(methods.filter((method) => method === "getPref")).toHaveLength(1);
+  });
+});
+
+describe("the screen protection", () => {
+  it("goes on 5 s after the recent photos have loaded, not before", async () => {
+    // paused before the first start: its own timer never fires
+    const clock = await PageClock.install(session.context, session.page);
+    await session.context.addInitScript(() =>
+      localStorage.setItem("CapacitorStorage.showed", "true"),
+    );
+    await clock.pause();
+    const host = await runWhile(clock, openHost());
+    await seedSavedPhotos(host.module(), [
+      {
+        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        numbers: [4, 17, 23, 38, 61, 85],
+        jolly: 12,
+      },
+    ]);
+    await host.clearCalls();
+
+    // the grid is drawn as the photos are loaded, and the timer starts then
+    const grid = async () => (await host.module().locator(".zt-home-grid").count()) > 0;
+    const loaded = await restartPaused(host, clock, grid);
+    const protections = async () =>
+      (await callsSoFar(host)).filter((call) => call.method === "setSecure");
+
+    // not yet just before 5 s after the last frame without the grid
+    await clock.runTo(loaded - FRAME_MS + PROTECTION_DELAY_MS - 1);
+    expect(await protections()).toEqual([]);
+    expect(await host.secure()).toBe(false);
+
+    // by 5 s after the grid was there, once
+    await clock.runTo(loaded + PROTECTION_DELAY_MS);
+    expect(await protections()).toEqual([
+      { channel: "zentara.substitute/platform", method: "setSecure", argument: { flag: 8192 } },
+    ]);
+    expect(await host.secure()).toBe(true);
   });
 });
 

@@ -76,12 +76,37 @@ async function openAccepted(answers: HostAnswers = {}): Promise<SubstituteHost> 
   return host;
 }
 
-async function openTutorial(module: Frame): Promise<void> {
+const tutorial = (module: Frame) => module.locator(".zt-tutorial");
+
+/**
+ * Pauses the page's clock and opens the tutorial from "Scopri di più"; answers `moved` when the
+ * screen appeared, and returns once the transition has hidden the home screen. Its timer then
+ * moves only as the test moves the clock.
+ */
+async function openTutorial(clock: PageClock, module: Frame): Promise<number> {
+  await clock.pause();
   await module.getByRole("button", { name: "Scopri di più" }).click();
-  await module.locator(".zt-tutorial").waitFor();
+  const appeared = await clock.runUntil(() => tutorial(module).isVisible());
+  await clock.runUntil(async () => !(await module.locator(".zt-home").isVisible()));
+  return appeared;
 }
 
-const tutorial = (module: Frame) => module.locator(".zt-tutorial");
+/** Records, in each frame of the context, the addresses handed to `window.open`. */
+async function recordOpenedUrls(target: BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const opened: string[] = [];
+    const open = window.open.bind(window);
+    Object.assign(window, { openedUrls: opened });
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      opened.push(String(url));
+      return open(url, ...rest);
+    };
+  });
+}
+
+const openedUrls = (module: Frame) =>
+  module.evaluate(() => [...(window as unknown as { openedUrls: string[] }).openedUrls]);
+
 const pageViews = (...steps: number[]) =>
   steps.map((step) => `pageView:lumeo_tutorial_page_${step}`);
 
@@ -109,10 +134,8 @@ describe("the tutorial", () => {
     const clock = await PageClock.install(context, page);
     const host = await openAccepted({ getPref: "array" });
     const module = host.module();
-    await clock.pause();
-    await module.getByRole("button", { name: "Scopri di più" }).click();
     // the timer starts with the screen, somewhere in the frames it took to appear
-    const appeared = await clock.runUntil(() => tutorial(module).isVisible());
+    const appeared = await openTutorial(clock, module);
     const step = async () => (await shown(module)).step;
     expect(await module.locator(".zt-tutorial-bar-title").innerText()).toBe("Cos'è Zentara?");
     expect(await shown(module)).toEqual({
@@ -177,13 +200,14 @@ describe("the tutorial", () => {
 
   it("opens the host's privacy address from the first step's link", async () => {
     const privacyUrl = "https://privacy.host.example/notice?app=zentara";
+    const clock = await PageClock.install(context, page);
     const host = await openAccepted({
       getPref: "object",
       privacyUrl,
       shareUrl: "https://host.example/",
     });
     const module = host.module();
-    await openTutorial(module);
+    await openTutorial(clock, module);
     const popup = context.waitForEvent("page");
     await tutorial(module).getByRole("link", { name: "informativa privacy" }).click();
     expect((await popup).url()).toBe(privacyUrl);
@@ -191,23 +215,23 @@ describe("the tutorial", () => {
 
   it("closes by its cross before the first tick without a further page view", async () => {
     const privacyUrl = "https://privacy.host.example/notice?app=zentara";
+    const clock = await PageClock.install(context, page);
     const host = await openAccepted({
       getPref: "object",
       privacyUrl,
       shareUrl: "https://host.example/",
     });
     const module = host.module();
-    await openTutorial(module);
-    const opened = Date.now();
+    const appeared = await openTutorial(clock, module);
     expect(await tutorial(module).locator(".zt-tutorial-text").innerText()).not.toContain(
       "barcode",
     );
 
     expect((await shown(module)).step).toBe("1");
     await module.getByRole("button", { name: "Chiudi il tutorial" }).click();
-    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
+    await clock.runUntil(async () => (await tutorial(module).count()) === 0);
     // past the time of the first tick
-    await page.waitForTimeout(Math.max(0, opened + 6000 - Date.now()));
+    await clock.runTo(Math.max(clock.moved, appeared + TICK + FRAME_MS));
     expect(await host.events()).toEqual([
       "lumeo_tutorial_click",
       ...pageViews(1),
@@ -230,9 +254,11 @@ describe("a privacy address from the host", () => {
     ["that is a javascript: link", `javascript:${trap}`, null, false],
     ["that is empty", "", "same", false],
   ])("%s renders as inert text", async (_, privacyUrl, href, opens) => {
+    const clock = await PageClock.install(context, page);
+    await recordOpenedUrls(context);
     const host = await openAccepted({ getPref: "object", privacyUrl, shareUrl: "" });
     const module = host.module();
-    await openTutorial(module);
+    await openTutorial(clock, module);
     const text = tutorial(module).locator(".zt-tutorial-text");
     const elements = await text.evaluate((root) =>
       [...root.querySelectorAll("*")].map((element) => ({
@@ -246,11 +272,30 @@ describe("a privacy address from the host", () => {
     if (href) expect(await text.locator("a").getAttribute("href")).toBe(privacyUrl);
     expect(await text.locator("a").innerText()).toBe("informativa privacy");
 
-    let popups = 0;
-    context.on("page", () => popups++);
+    // A web link added to the text and tapped before and after the one under test: the first
+    // loads the browser view's code, so that every tap then opens its view before the next tap,
+    // and the second marks when any view the tap under test opened has opened.
+    const probe = async (url: string) => {
+      await text.evaluate((root, href) => {
+        const added = document.createElement("a");
+        added.href = href;
+        added.className = "probe";
+        added.textContent = "probe";
+        root.append(added);
+      }, url);
+      await text.locator("a.probe").click();
+      await expect.poll(() => openedUrls(module), { timeout: 10_000 }).toContain(url);
+      await text.locator("a.probe").evaluate((added) => added.remove());
+    };
+    await probe("https://probe.example/before");
     await text.locator("a").click();
-    await page.waitForTimeout(300);
-    expect(popups).toBe(opens ? 1 : 0);
+    await probe("https://probe.example/after");
+    expect(await openedUrls(module)).toEqual([
+      "https://probe.example/before",
+      // the address in its parsed form (spaces escaped)
+      ...(opens ? [new URL(privacyUrl).href] : []),
+      "https://probe.example/after",
+    ]);
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     expect((await shown(module)).step).toBe("1");
   });
