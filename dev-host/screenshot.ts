@@ -21,7 +21,7 @@ try {
   const errors = collectPageErrors(page);
   const host = await SubstituteHost.open(page, vite.url);
   await host.module().getByRole("button", { name: "Accetto" }).click();
-  await page.waitForTimeout(600);
+  await host.module().waitForFunction(() => document.querySelector("ion-modal") === null);
   const names = [
     "IMG_1054.JPG",
     "IMG_20200124_231153.jpg",
@@ -47,7 +47,14 @@ try {
   );
   await host.restart();
   await host.module().locator(".zt-home-cell img").nth(5).waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(800);
+  // every picture drawn and nothing moving any more
+  await host
+    .module()
+    .waitForFunction(
+      () =>
+        [...document.images].every((image) => image.complete) &&
+        document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
   const out = path.join(repoRoot, "docs/home.png");
   await page.locator(".sh-phone-frame").screenshot({ path: out });
   if (errors.length) console.error(errors.join("\n"));
