@@ -8,12 +8,51 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
-import { photosDir, setUpModuleSession } from "./harness";
+import { FRAME_MS, PageClock, photosDir, setUpModuleSession } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
 
 const PHOTO = path.join(photosDir, "IMG_1054.JPG");
 const SAVED = "Combinazione aggiunta\ncorrettamente all\u2019album";
+/** How long a snack bar stays once it has slid in. */
+const SNACK_MS = 5000;
+
+type SnackEvent = ["presented" | "dismissing", number];
+
+/**
+ * An init script: logs in each frame when a snack bar has slid in (its timer starts then) and
+ * when its dismissal begins, with the time on the page's clock.
+ */
+function logSnackEvents(): void {
+  const log: SnackEvent[] = [];
+  (window as unknown as { snackEvents: SnackEvent[] }).snackEvents = log;
+  document.addEventListener("ionToastDidPresent", () => log.push(["presented", performance.now()]));
+  document.addEventListener("ionToastWillDismiss", () =>
+    log.push(["dismissing", performance.now()]),
+  );
+}
+
+/** The snack bar events of the module so far. */
+function snackEvents(): Promise<SnackEvent[]> {
+  return moduleFrame().evaluate(
+    () => (window as unknown as { snackEvents: SnackEvent[] }).snackEvents,
+  );
+}
+
+/** The page's clock with the snack bar events logged; call it before the host opens. */
+async function installClock(): Promise<PageClock> {
+  await session.context.addInitScript(logSnackEvents);
+  return PageClock.install(session.context, session.page);
+}
+
+/** Lets the snack bar's 5 s go by at once: the clock jumps on once its timer runs. */
+async function snackBarGone(clock: PageClock): Promise<void> {
+  await expect
+    .poll(async () => (await snackEvents()).map(([event]) => event))
+    .toEqual(["presented"]);
+  await clock.fastForward(SNACK_MS);
+  await moduleFrame().locator("ion-toast.zt-snack").waitFor({ state: "hidden" });
+}
 
 function moduleFrame(): Frame {
   const frame = session.page.frames().find((f) => f.parentFrame() === session.page.mainFrame());
@@ -63,7 +102,8 @@ async function closedSheets(): Promise<void> {
 }
 
 describe("saving a combination", () => {
-  it("into a new album: chooser, create row, name, the album screen with its snack bar, then home", async () => {
+  it("into a new album: chooser, create row, name, the album screen with its snack bar for 5 s, then home", async () => {
+    const clock = await installClock();
     const host = await openHost();
     await newCombination();
     await host.clearCalls();
@@ -81,19 +121,31 @@ describe("saving a combination", () => {
     expect(await confirm.evaluate((button) => getComputedStyle(button).opacity)).toBe("0.4");
     await form.locator("input").fill("Vacanze");
     expect(await confirm.evaluate((button) => getComputedStyle(button).opacity)).toBe("1");
+    await clock.pause();
     await confirm.click();
 
     const album = top(".zt-album");
-    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
-    expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Vacanze");
-    expect(await album.locator(".zt-album-cell").count()).toBe(1);
     const toast = moduleFrame().locator("ion-toast.zt-snack");
-    await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(SAVED);
-    const shownAt = Date.now();
+    // the snack bar comes with the album screen; its 5 s start once it has slid in
+    await clock.runUntil(async () => (await snackEvents()).length > 0);
+    const [[event, presentedAt]] = await snackEvents();
+    expect(event).toBe("presented");
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(SAVED);
+    expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Vacanze");
+    const since = (await clock.now(moduleFrame())) - presentedAt;
+    await clock.runFor(SNACK_MS - since - FRAME_MS);
+    expect(await snackEvents()).toHaveLength(1);
+    expect(await toast.isVisible()).toBe(true);
+    await clock.runFor(2 * FRAME_MS);
+    const dismissing = (await snackEvents())[1];
+    expect(dismissing?.[0]).toBe("dismissing");
+    expect(dismissing[1] - presentedAt).toBeCloseTo(SNACK_MS, 0);
+    await clock.resume();
+    await toast.waitFor({ state: "hidden" });
+
+    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    expect(await album.locator(".zt-album-cell").count()).toBe(1);
     await closedSheets();
-    await toast.waitFor({ state: "hidden", timeout: 10_000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(4000);
     expect(await host.events()).toEqual([
       "lumeo_salva_nell_album",
       "pageView:lumeo_salva_combinazione",
@@ -128,6 +180,7 @@ describe("saving a combination", () => {
   });
 
   it("opened again from its album and removed: a new home screen, the album empty beneath", async () => {
+    const clock = await installClock();
     const host = await openHost();
     await newCombination();
     const sheet = await openChooser();
@@ -137,7 +190,7 @@ describe("saving a combination", () => {
     await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
     expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Combinazioni scelte");
     // the snack bar floats over the bottom of the screen until it goes
-    await moduleFrame().locator("ion-toast.zt-snack").waitFor({ state: "hidden", timeout: 10_000 });
+    await snackBarGone(clock);
 
     await host.clearCalls();
     await album.locator(".zt-album-cell").click();

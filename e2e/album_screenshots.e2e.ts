@@ -12,11 +12,16 @@ import { SubstituteHost } from "../dev-host/driver";
 import {
   collectPageErrors,
   launchBrowser,
+  PageClock,
   photosDir,
   type RunningServer,
   repoRoot,
   startVite,
 } from "./harness";
+import { snackStage, still, watchOverlays } from "./still";
+
+/** How long a snack bar stays once it has slid in. */
+const SNACK_MS = 5000;
 
 let browser: Browser;
 let vite: RunningServer;
@@ -43,13 +48,15 @@ describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
       deviceScaleFactor: 2,
     });
     await context.addInitScript(() => localStorage.setItem("CapacitorStorage.showed", "true"));
+    await context.addInitScript(watchOverlays);
     const page: Page = await context.newPage();
     const errors = collectPageErrors(page);
+    const clock = await PageClock.install(context, page);
     const host = await SubstituteHost.open(page, vite.url);
     const module = (): Frame => host.module();
     const top = (selector: string) => module().locator(`${selector}:not(.ion-page-hidden)`).last();
     const shot = async (name: string) => {
-      await page.waitForTimeout(900);
+      await still(page);
       // the phone's screen inside its frame: 360 × 800 units, status bar included
       const frame = (await page.locator(".sh-phone-frame").boundingBox())!;
       await page.screenshot({
@@ -58,6 +65,12 @@ describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
       });
     };
     const sheetsClosed = () => expect.poll(() => module().locator("ion-modal").count()).toBe(0);
+    // the snack bar's 5 s go by at once: once it has slid in, the clock jumps past them
+    const snackGone = async () => {
+      await expect.poll(() => snackStage(module())).toBe("shown");
+      await clock.fastForward(SNACK_MS);
+      await module().locator("ion-toast.zt-snack").waitFor({ state: "hidden" });
+    };
 
     // two albums of the user
     await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
@@ -90,7 +103,7 @@ describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
       await module().locator(".zt-chooser").getByText(album, { exact: true }).click();
       await module().locator(".zt-chooser").getByRole("button", { name: "Salva" }).click();
       await top(".zt-album").locator(".zt-album-cell img").first().waitFor({ timeout: 30_000 });
-      await module().locator("ion-toast.zt-snack").waitFor({ state: "hidden", timeout: 10_000 });
+      await snackGone();
       await top(".zt-album").getByRole("button", { name: "Indietro" }).click();
       await top(".zt-home").waitFor();
     }

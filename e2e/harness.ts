@@ -218,6 +218,12 @@ export class PageClock {
     return this.moved;
   }
 
+  /** Moves the paused clock on by `ms` one frame at a time, work outside the clock going on. */
+  async runFrames(ms: number): Promise<void> {
+    const end = this.moved + ms;
+    await this.runUntil(async () => this.moved >= end);
+  }
+
   /** Moves the paused clock on to `moved` = `ms`. */
   async runTo(ms: number): Promise<void> {
     if (ms < this.moved) throw new Error(`the clock is already at ${this.moved} ms, past ${ms}`);

@@ -10,9 +10,15 @@ import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { seedSavedPhotos } from "../dev-host/seed";
 import { BUILT_IN_SHARE_URL } from "../src/app/build_settings";
-import { photosDir, setUpModuleSession } from "./harness";
+import { PageClock, photosDir, setUpModuleSession } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
+
+/**
+ * How long, on the page's clock, a test watches for something a tap must not bring: a tap's
+ * host calls, its snack bar and a share's save all come within a few frames.
+ */
+const QUIET_MS = 1000;
 
 const PHOTO = "IMG_1054.JPG";
 const NUMBERS = [4, 17, 23, 38, 61, 85];
@@ -74,6 +80,7 @@ function albumSize(module: Frame, code: string): Promise<number> {
 
 describe("with a favourites array answer", () => {
   it("adds the saved combination to the favourites, then plays it: the events and playAndClose in order", async () => {
+    const clock = await PageClock.install(session.context, session.page);
     const host = await openSaved({ getPref: "array", favourites: 2 });
     const module = host.module();
     expect(await result(module).locator(".zt-panel-button-filled").innerText()).toBe(
@@ -98,9 +105,11 @@ describe("with a favourites array answer", () => {
     await module.getByText("La combinazione è stata correttamente aggiunta ai Preferiti").waitFor();
     await expect.poll(() => heartPicture(module)).toBe("heart_disabled.png");
     // a favourite now: a second tap does nothing
+    await clock.pause();
     await heart(module).click();
-    await session.page.waitForTimeout(300);
+    await clock.runFrames(QUIET_MS);
     expect(await host.calls("host")).toHaveLength(2);
+    await clock.resume();
 
     await host.clearCalls();
     await result(module).getByRole("button", { name: "Gioca in ricevitoria" }).click();
@@ -137,16 +146,20 @@ describe("with a favourites array answer", () => {
 
   it("shows a combination that is a favourite already with the grey heart, which does nothing", async () => {
     // the substitute host's first favourite is 1-2-3-4-5-6-1
+    const clock = await PageClock.install(session.context, session.page);
     const host = await openSaved({ getPref: "array", favourites: 2 }, [1, 2, 3, 4, 5, 6], 1);
     const module = host.module();
     expect(await heartPicture(module)).toBe("heart_disabled.png");
+    await clock.pause();
     await heart(module).click();
-    await session.page.waitForTimeout(300);
+    await clock.runFrames(QUIET_MS);
     expect(await host.calls("host")).toEqual([]);
     expect(await module.getByRole("dialog").count()).toBe(0);
+    expect(await module.locator("ion-toast.zt-snack").isVisible()).toBe(false);
   });
 
   it("shares the text naming the host app; a dismissed share saves nothing, a completed one saves into condivise", async () => {
+    const clock = await PageClock.install(session.context, session.page);
     const host = await openSaved({ getPref: "array", favourites: 2 });
     const module = host.module();
     const expected = `Grazie all'App Trevasto ho scoperto i numeri associati a un momento speciale della mia vita: : \n\n  4 | 17 | 23 | 38 | 61 | 85 \n + Orbello 12 \n\n Puoi farlo anche tu! \n ${BUILT_IN_SHARE_URL} \n`;
@@ -157,9 +170,11 @@ describe("with a favourites array answer", () => {
     const anchor = (share!.argument as { anchor: Record<string, number> }).anchor;
     expect(anchor).toMatchObject({ x: 0, width: 360 });
     expect(anchor.height).toBeGreaterThan(600);
+    await clock.pause();
     await host.answerShare("dismissed");
-    await session.page.waitForTimeout(300);
+    await clock.runFrames(QUIET_MS);
     expect(await albumSize(module, "condivise")).toBe(0);
+    await clock.resume();
 
     await result(module).getByRole("button", { name: "Condividi" }).click();
     expect(await host.sharedText()).toBe(expected);

@@ -16,15 +16,19 @@ import { SubstituteHost } from "../dev-host/driver";
 import {
   collectPageErrors,
   launchBrowser,
+  PageClock,
   photosDir,
   type RunningServer,
   repoRoot,
   startVite,
 } from "./harness";
+import { snackStage, still, watchOverlays } from "./still";
 
 const SHOOT = process.env.ZENTARA_SCREENSHOTS === "1";
 const SHOTS_DIR = path.join(repoRoot, "docs/walkthrough");
 const PHOTO = path.join(photosDir, "IMG_20200608_111614.jpg");
+/** How long a snack bar stays once it has slid in. */
+const SNACK_MS = 5000;
 
 let browser: Browser;
 let vite: RunningServer;
@@ -62,11 +66,11 @@ afterEach(async () => {
 
 /**
  * Writes the phone frame (or, with `whole`, the substitute host's whole page) as
- * docs/walkthrough/`name`.png, once what it shows has settled.
+ * docs/walkthrough/`name`.png, once nothing on it moves.
  */
-async function shot(name: string, settleMs = 400, whole = false): Promise<void> {
+async function shot(name: string, whole = false): Promise<void> {
   if (!SHOOT) return;
-  await page.waitForTimeout(settleMs);
+  await still(page);
   const file = path.join(SHOTS_DIR, `${name}.png`);
   if (whole) await page.screenshot({ path: file });
   else await page.locator(".sh-phone-frame").screenshot({ path: file });
@@ -80,12 +84,17 @@ const top = (module: Frame, selector: string) =>
 const noSheet = (module: Frame) =>
   expect.poll(() => module.locator("ion-modal").count(), { timeout: 10_000 }).toBe(0);
 
-/** Waits until the snack bar has gone. */
-const snackGone = (module: Frame) =>
-  module.locator("ion-toast.zt-snack").waitFor({ state: "hidden", timeout: 10_000 });
+/** Lets the snack bar's 5 s go by at once: once it has slid in, the clock jumps past them. */
+async function snackGone(clock: PageClock, module: Frame): Promise<void> {
+  await expect.poll(() => snackStage(module)).toBe("shown");
+  await clock.fastForward(SNACK_MS);
+  await module.locator("ion-toast.zt-snack").waitFor({ state: "hidden" });
+}
 
 describe("a new user", () => {
   it("goes from the first start to playing a combination", async () => {
+    await context.addInitScript(watchOverlays);
+    const clock = await PageClock.install(context, page);
     const host = await SubstituteHost.open(page, vite.url, { getPref: "array", favourites: 3 });
     const module = host.module();
 
@@ -117,25 +126,21 @@ describe("a new user", () => {
     await shot("05_preview");
     await module.getByRole("button", { name: "Genera numeri" }).click();
     const result = top(module, ".zt-result");
-    // the processing view lasts as long as the engine works: taken as soon as it shows, once
-    // the page transition (about 200 ms) has ended
+    // the processing view lasts as long as the engine works: held with the clock (the answer
+    // is shown on a timer) and taken once the page transition has ended
     await result
       .locator("[data-view='processing'] canvas[data-frame]")
       .or(result.locator("[data-view='results']"))
       .waitFor();
-    if (await result.locator("[data-view='processing']").count()) await shot("06_processing", 220);
+    await clock.pause();
+    const processing = result.locator("[data-view='processing']");
+    if (await processing.count()) {
+      await processing.getByRole("img", { name: "La tua foto" }).waitFor();
+      await shot("06_processing");
+    }
+    await clock.resume();
     await result.locator(".zt-panel-button-filled").waitFor({ timeout: 30_000 });
-    // the entrance ends with the buttons, 3.3 s after the panel came
-    await expect
-      .poll(
-        () =>
-          result.evaluate(
-            (e) =>
-              e.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length,
-          ),
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    // taken once the entrance has ended, with the buttons 3.3 s after the panel came
     await shot("07_result");
     const figures = (await result.locator(".zt-ball-figure").allTextContents()).map(Number);
     const numbers = figures.slice(0, 6);
@@ -153,7 +158,7 @@ describe("a new user", () => {
     await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
     await module.locator("ion-toast.zt-snack").waitFor();
     await shot("09_album_saved");
-    await snackGone(module);
+    await snackGone(clock, module);
 
     // Back home: the saved combination among the recent ones; opened again.
     await album.getByRole("button", { name: "Indietro" }).click();
@@ -178,7 +183,7 @@ describe("a new user", () => {
     await module.getByText("La combinazione è stata correttamente aggiunta ai Preferiti").waitFor();
     await host.waitForCall((call) => call.method === "savePref");
     await shot("12_favourite_added");
-    await snackGone(module);
+    await snackGone(clock, module);
 
     // Shared: the share sheet shows the text; the user shares it.
     await saved.getByRole("button", { name: "Condividi" }).click();
@@ -189,7 +194,7 @@ describe("a new user", () => {
     // Played: the host takes over with the numbers.
     await saved.getByRole("button", { name: "Gioca in ricevitoria" }).click();
     await page.locator("#closed-overlay:not([hidden])").waitFor();
-    await shot("14_played", 400, true);
+    await shot("14_played", true);
     expect(await host.secure()).toBe(false);
     expect(await host.events()).toEqual([
       "lumeo_aggiungi_ai_preferiti",
