@@ -1,0 +1,137 @@
+#!/usr/bin/env bash
+# Builds the streaming JPEG decoder (libjpeg-turbo 2.1.5 and scripts/jpeg_wasm/zentara_jpeg.c)
+# to WebAssembly: src/engine/decode/jpeg_wasm/jpeg_simd.wasm (with wasm SIMD) and
+# jpeg_scalar.wasm (without), beside libjpeg-turbo's licence notices.
+#
+# The library source is Debian bookworm's libjpeg-turbo source package, the same source (and
+# Debian patches) as the `djpeg` in libjpeg-turbo-progs that the tests compare against, and the
+# compiler is Debian's emscripten. Run as root on Debian bookworm: missing tools are installed
+# with apt-get, and a deb-src entry is added for the archive the machine already uses.
+#
+#   npm run build:wasm        (or: bash scripts/build_jpeg_wasm.sh)
+#
+# Set KEEP_BUILD=1 to keep the temporary build folder.
+set -euo pipefail
+
+SOURCE_VERSION="1:2.1.5-2"
+UPSTREAM_VERSION="2.1.5"
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+OUT="$ROOT/src/engine/decode/jpeg_wasm"
+WRAPPER="$ROOT/scripts/jpeg_wasm/zentara_jpeg.c"
+KERNELS="$ROOT/scripts/jpeg_wasm/jsimd_wasm.c"
+
+as_root() {
+  if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
+}
+
+# --- Tools ---------------------------------------------------------------------------------
+missing=()
+for pkg in emscripten cmake dpkg-dev make; do
+  if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed"; then
+    missing+=("$pkg")
+  fi
+done
+if [ "${#missing[@]}" -gt 0 ]; then
+  echo "Installing ${missing[*]}"
+  as_root apt-get update
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
+fi
+
+# Debian's emcc runs its Python scripts with Debian's Python and its JavaScript tools with
+# Debian's Node packages.
+export EMSDK_PYTHON=/usr/bin/python3
+export NODE_PATH=/usr/share/nodejs
+echo "emcc: $(emcc --version | head -n 1)"
+
+# --- Source --------------------------------------------------------------------------------
+# A deb-src twin of the machine's deb822 sources, unless one is there already.
+SRC_LIST=/etc/apt/sources.list.d/debian-src.sources
+if ! grep -rqs "^Types:.*deb-src" /etc/apt/sources.list.d/ && ! grep -qs "^deb-src" /etc/apt/sources.list; then
+  echo "Adding $SRC_LIST"
+  sed 's/^Types:.*$/Types: deb-src/' /etc/apt/sources.list.d/debian.sources | as_root tee "$SRC_LIST" >/dev/null
+  as_root apt-get update
+elif ! apt-cache showsrc libjpeg-turbo 2>/dev/null | grep -q "^Version: $SOURCE_VERSION\$"; then
+  as_root apt-get update
+fi
+
+WORK="$(mktemp -d -t jpeg-wasm.XXXXXX)"
+cleanup() {
+  if [ "${KEEP_BUILD:-0}" = 1 ]; then echo "Build folder kept: $WORK"; else rm -rf "$WORK"; fi
+}
+trap cleanup EXIT
+cd "$WORK"
+# apt-get verifies the files against the signed Sources index; dpkg-source applies Debian's
+# patches.
+apt-get source -q "libjpeg-turbo=$SOURCE_VERSION" 2>&1 | grep -v "unsandboxed" || true
+SRC="$WORK/libjpeg-turbo-$UPSTREAM_VERSION"
+if [ ! -f "$SRC/jdapimin.c" ]; then
+  echo "libjpeg-turbo $UPSTREAM_VERSION source not found after apt-get source" >&2
+  exit 1
+fi
+
+# --- Library -------------------------------------------------------------------------------
+# CMake finds no SIMD code for this target and compiles jsimd_none.c (every jsimd_can_* says
+# no), but WITH_SIMD is defined in jconfig.h as in the native x86-64 build: there it makes
+# MULTIPLIER, the type of the integer IDCT's dequantisation tables, a 16-bit short (and raises
+# the memory manager's alignment to 32; the rest is encoder code). Only 16-bit quantisation
+# tables with entries over 32767 reach the difference, and the IDCT's wrap-around arithmetic
+# gives the same pixels either way (test/fixtures/jpeg/dqt16_444.jpg); the build follows the
+# native one all the same.
+build_lib() {
+  local dir="$1" cflags="$2"
+  mkdir -p "$dir"
+  (
+    cd "$dir"
+    emcmake cmake "$SRC" -G "Unix Makefiles" \
+      -DCMAKE_BUILD_TYPE=Release \
+      -DCMAKE_C_FLAGS_RELEASE="-DNDEBUG" \
+      -DCMAKE_C_FLAGS="$cflags" \
+      -DENABLE_SHARED=0 -DENABLE_STATIC=1 \
+      -DWITH_SIMD=0 -DWITH_TURBOJPEG=0 -DWITH_JAVA=0 \
+      -DWITH_ARITH_DEC=1 -DWITH_ARITH_ENC=0 \
+      -DBUILD=20230123 >cmake.log
+    # CMake's size checks fail under emscripten and write a wrong SIZEOF_SIZE_T.
+    sed -i 's/^#define SIZEOF_SIZE_T .*/#define SIZEOF_SIZE_T  4/' jconfigint.h
+    sed -i 's|^/\* #undef WITH_SIMD \*/$|#define WITH_SIMD 1|' jconfig.h
+    grep -q '^#define SIZEOF_SIZE_T  4$' jconfigint.h
+    grep -q '^#define WITH_SIMD 1$' jconfig.h
+    emmake make -j"$(nproc)" jpeg-static >make.log
+  )
+}
+
+# No getenv: the library's JPEGMEM variable is not wanted, and no environment is passed in.
+COMMON_CFLAGS="-O3 -DNO_GETENV -DNO_PUTENV"
+build_lib "$WORK/build_simd" "$COMMON_CFLAGS -msimd128"
+build_lib "$WORK/build_scalar" "$COMMON_CFLAGS"
+
+# --- Modules -------------------------------------------------------------------------------
+EXPORTS='["_malloc","_free","_zj_create","_zj_destroy","_zj_read_header","_zj_width","_zj_height","_zj_components","_zj_color_space","_zj_progressive","_zj_error_code","_zj_message","_zj_set_rects","_zj_histogram","_zj_read_band","_zj_band","_zj_band_y","_zj_decode_histograms"]'
+
+# A standalone module (no emscripten JavaScript): the loader in jpeg_wasm/index.ts provides the
+# few imports left. setjmp/longjmp use wasm exception handling. The SIMD build replaces the
+# library's jsimd_none.c with jsimd_wasm.c, our wasm SIMD kernels.
+link_module() {
+  local dir="$1" out="$2" cflags="$3"
+  shift 3
+  emcc $cflags -sSUPPORT_LONGJMP=wasm \
+    -I "$dir" -I "$SRC" \
+    "$WRAPPER" "$@" "$dir/libjpeg.a" \
+    -o "$out" \
+    -sSTANDALONE_WASM --no-entry \
+    -sEXPORTED_FUNCTIONS="$EXPORTS" \
+    -sINITIAL_MEMORY=16MB -sALLOW_MEMORY_GROWTH=1 -sMAXIMUM_MEMORY=2GB \
+    -sFILESYSTEM=0
+}
+
+emar d "$WORK/build_simd/libjpeg.a" jsimd_none.c.o
+mkdir -p "$OUT"
+link_module "$WORK/build_simd" "$WORK/jpeg_simd.wasm" "$COMMON_CFLAGS -msimd128" "$KERNELS"
+link_module "$WORK/build_scalar" "$WORK/jpeg_scalar.wasm" "$COMMON_CFLAGS"
+
+install -m 644 "$WORK/jpeg_simd.wasm" "$WORK/jpeg_scalar.wasm" "$OUT/"
+install -m 644 "$SRC/LICENSE.md" "$OUT/LICENSE.libjpeg-turbo.md"
+install -m 644 "$SRC/README.ijg" "$OUT/README.ijg"
+
+cd "$OUT"
+ls -l jpeg_simd.wasm jpeg_scalar.wasm
+sha256sum jpeg_simd.wasm jpeg_scalar.wasm

@@ -1,0 +1,360 @@
+/**
+ * The streaming JPEG decoder: libjpeg-turbo and a small C wrapper (scripts/jpeg_wasm/) built to
+ * WebAssembly by scripts/build_jpeg_wasm.sh, in two builds of one source: jpeg_simd.wasm (wasm
+ * SIMD) where the engine can run it, jpeg_scalar.wasm elsewhere. Both give the same pixels as
+ * libjpeg-turbo's `djpeg -ppm`, in RGBA.
+ *
+ * The decoder works a band of 16 rows at a time. `streamJpegHistograms` counts each band into
+ * the colour histograms of the rectangles asked for, so the picture's raster is never held
+ * (progressive and multi-scan files still keep their DCT coefficients, about two bytes per
+ * sample, inside libjpeg); `decodeJpegRows` collects the bands into one RGBA raster.
+ *
+ * The modules are standalone (no emscripten JavaScript): this file gives them the few imports
+ * they have. Each call runs in a fresh instance, so a failed or large decode leaves nothing
+ * behind. In Node the module files are read next to this file; in a browser they are fetched
+ * from the same URLs, and a caller may also hand in a compiled module.
+ */
+import { ImageDecodeError } from "../../raster";
+
+export type JpegWasmFlavour = "simd" | "scalar";
+
+export interface JpegWasmOptions {
+  /** Which build to run; by default the SIMD build where the engine validates SIMD code. */
+  flavour?: JpegWasmFlavour;
+  /** A compiled module of either build, used instead of loading one. */
+  module?: WebAssembly.Module;
+}
+
+/** A rectangle of the stored picture (before any EXIF rotation): x0 ≤ x < x1, y0 ≤ y < y1. */
+export interface JpegRect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export type JpegColourSpace = "grey" | "rgb" | "ycbcr" | "cmyk" | "ycck";
+
+export interface JpegInfo {
+  width: number;
+  height: number;
+  /** Components stored in the file: 1, 3 or 4. */
+  components: number;
+  colourSpace: JpegColourSpace;
+  progressive: boolean;
+}
+
+export interface JpegHistograms extends JpegInfo {
+  /** One histogram per rectangle, in order: 32768 counts keyed like `ColourHistogram`. */
+  histograms: Int32Array[];
+}
+
+export interface JpegRows extends JpegInfo {
+  /** width × height × 4 bytes, alpha 255. */
+  rgba: Uint8Array;
+}
+
+/** Rectangles one decode counts at most (the wrapper's limit). */
+export const MAX_JPEG_RECTS = 64;
+const BINS = 1 << 15;
+
+const COLOUR_SPACES: Record<number, JpegColourSpace> = {
+  1: "grey",
+  2: "rgb",
+  3: "ycbcr",
+  4: "cmyk",
+  5: "ycck",
+};
+
+/** Return codes of the wrapper. */
+const ERR_ARGUMENT = 1;
+const ERR_NOT_JPEG = 2;
+const ERR_DATA = 3;
+const ERR_TOO_LARGE = 4;
+const ERR_UNSUPPORTED = 5;
+const ERR_MEMORY = 6;
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  malloc(size: number): number;
+  free(pointer: number): void;
+  zj_create(data: number, size: number): number;
+  zj_destroy(decoder: number): void;
+  zj_read_header(decoder: number): number;
+  zj_width(decoder: number): number;
+  zj_height(decoder: number): number;
+  zj_components(decoder: number): number;
+  zj_color_space(decoder: number): number;
+  zj_progressive(decoder: number): number;
+  zj_error_code(decoder: number): number;
+  zj_message(decoder: number): number;
+  zj_set_rects(decoder: number, coords: number, count: number): number;
+  zj_histogram(decoder: number, index: number): number;
+  zj_read_band(decoder: number): number;
+  zj_band(decoder: number): number;
+  zj_band_y(decoder: number): number;
+  zj_decode_histograms(decoder: number): number;
+}
+
+/**
+ * Counts the colour histograms of `rects` (stored picture coordinates; they may overlap) while
+ * the JPEG is decoded, without keeping its raster.
+ */
+export async function streamJpegHistograms(
+  bytes: Uint8Array,
+  rects: readonly JpegRect[],
+  options: JpegWasmOptions = {},
+): Promise<JpegHistograms> {
+  if (rects.length > MAX_JPEG_RECTS) {
+    throw jpegError(`${rects.length} rectangles, more than the limit of ${MAX_JPEG_RECTS}`);
+  }
+  for (const r of rects) {
+    if (![r.x0, r.y0, r.x1, r.y1].every(Number.isSafeInteger)) {
+      throw jpegError(`rectangle (${r.x0},${r.y0})-(${r.x1},${r.y1}) is not in whole pixels`);
+    }
+  }
+  return withDecoder(bytes, options, (session) => {
+    const { exports: e, decoder } = session;
+    const info = session.readHeader();
+    const coords = e.malloc(Math.max(1, rects.length) * 16);
+    if (coords === 0) throw jpegError("out of memory");
+    const view = new Int32Array(e.memory.buffer, coords, rects.length * 4);
+    for (const [i, r] of rects.entries()) view.set([r.x0, r.y0, r.x1, r.y1], i * 4);
+    session.check(e.zj_set_rects(decoder, coords, rects.length));
+    e.free(coords);
+    session.check(e.zj_decode_histograms(decoder));
+    const histograms = rects.map((_, i) => {
+      const pointer = e.zj_histogram(decoder, i);
+      return new Int32Array(e.memory.buffer, pointer, BINS).slice();
+    });
+    return { ...info, histograms };
+  });
+}
+
+/** Decodes the JPEG to RGBA, band by band (the stored picture, before any EXIF rotation). */
+export async function decodeJpegRows(
+  bytes: Uint8Array,
+  options: JpegWasmOptions = {},
+): Promise<JpegRows> {
+  return withDecoder(bytes, options, (session) => {
+    const { exports: e, decoder } = session;
+    const info = session.readHeader();
+    const stride = info.width * 4;
+    const rgba = new Uint8Array(stride * info.height);
+    let rows = 0;
+    for (;;) {
+      const got = e.zj_read_band(decoder);
+      if (got < 0) session.check(-got);
+      if (got <= 0) break;
+      const y = e.zj_band_y(decoder);
+      rgba.set(new Uint8Array(e.memory.buffer, e.zj_band(decoder), got * stride), y * stride);
+      rows += got;
+    }
+    if (rows !== info.height) {
+      throw jpegError(`decoded ${rows} rows of ${info.height}`);
+    }
+    return { ...info, rgba };
+  });
+}
+
+/** The build `streamJpegHistograms` and `decodeJpegRows` run when not told which. */
+export function defaultJpegWasmFlavour(): JpegWasmFlavour {
+  return WebAssembly.validate(SIMD_PROBE) ? "simd" : "scalar";
+}
+
+/** The compiled module of a build, compiled once per thread. */
+export function loadJpegWasm(flavour: JpegWasmFlavour): Promise<WebAssembly.Module> {
+  let module = compiled.get(flavour);
+  if (!module) {
+    module = compile(flavour);
+    // A failed load is not kept, so a later decode may try again.
+    module.catch(() => compiled.delete(flavour));
+    compiled.set(flavour, module);
+  }
+  return module;
+}
+
+// A module whose one function returns i32x4.splat(0): valid only where wasm SIMD is.
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 8, 1, 6, 0, 65, 0, 253, 17,
+  11,
+]);
+
+const compiled = new Map<JpegWasmFlavour, Promise<WebAssembly.Module>>();
+
+function moduleUrl(flavour: JpegWasmFlavour): URL {
+  // Literal URLs, so that a bundler sees and copies both files.
+  return flavour === "simd"
+    ? new URL("./jpeg_simd.wasm", import.meta.url)
+    : new URL("./jpeg_scalar.wasm", import.meta.url);
+}
+
+async function compile(flavour: JpegWasmFlavour): Promise<WebAssembly.Module> {
+  const url = moduleUrl(flavour);
+  if (url.protocol === "file:") {
+    const { readFile } = await nodeBuiltin<typeof import("node:fs/promises")>("node:fs/promises");
+    return WebAssembly.compile(await readFile(url));
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const type = response.headers.get("Content-Type") ?? "";
+  // Streaming compilation needs the server to say application/wasm.
+  if (typeof WebAssembly.compileStreaming === "function" && type.startsWith("application/wasm")) {
+    return WebAssembly.compileStreaming(response);
+  }
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+async function nodeBuiltin<T>(id: string): Promise<T> {
+  const get = (process as { getBuiltinModule?: (id: string) => unknown }).getBuiltinModule;
+  if (get) return get(id) as T;
+  return (await import(/* @vite-ignore */ id)) as T;
+}
+
+interface Session {
+  exports: Exports;
+  decoder: number;
+  readHeader(): JpegInfo;
+  /** Throws the decoder's error for a non-zero return code. */
+  check(code: number): void;
+}
+
+async function withDecoder<T>(
+  bytes: Uint8Array,
+  options: JpegWasmOptions,
+  run: (session: Session) => T,
+): Promise<T> {
+  if (bytes.length === 0) throw jpegError("the file is empty");
+  const module =
+    options.module ?? (await loadJpegWasm(options.flavour ?? defaultJpegWasmFlavour()));
+  let e: Exports;
+  try {
+    e = instantiate(module);
+  } catch (error) {
+    throw jpegError(`the decoder could not start (${describe(error)})`, error);
+  }
+  let data = 0;
+  let decoder = 0;
+  try {
+    data = e.malloc(bytes.length);
+    if (data === 0) throw jpegError("out of memory for the file");
+    new Uint8Array(e.memory.buffer, data, bytes.length).set(bytes);
+    decoder = e.zj_create(data, bytes.length);
+    if (decoder === 0) throw jpegError("out of memory");
+    const check = (code: number): void => {
+      if (code !== 0) throw failure(e, decoder, code);
+    };
+    check(e.zj_error_code(decoder));
+    const readHeader = (): JpegInfo => {
+      check(e.zj_read_header(decoder));
+      return {
+        width: e.zj_width(decoder),
+        height: e.zj_height(decoder),
+        components: e.zj_components(decoder),
+        colourSpace: COLOUR_SPACES[e.zj_color_space(decoder)],
+        progressive: e.zj_progressive(decoder) !== 0,
+      };
+    };
+    return run({ exports: e, decoder, readHeader, check });
+  } catch (error) {
+    if (error instanceof ImageDecodeError) throw error;
+    // A trap inside the module (it should have none): the instance is dropped with the error.
+    throw jpegError(`the decoder failed (${describe(error)})`, error);
+  } finally {
+    try {
+      if (decoder !== 0) e.zj_destroy(decoder);
+      if (data !== 0) e.free(data);
+    } catch {
+      // The instance is not used again.
+    }
+  }
+}
+
+function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
+  const message = cString(e, e.zj_message(decoder));
+  switch (code) {
+    case ERR_NOT_JPEG:
+      return jpegError(`not a JPEG file (${message})`);
+    case ERR_DATA:
+      return jpegError(`corrupt or truncated data (${message})`);
+    case ERR_TOO_LARGE:
+      return jpegError(`the image is too large (${message})`);
+    case ERR_UNSUPPORTED:
+      return jpegError(`unsupported file (${message})`);
+    case ERR_MEMORY:
+      return jpegError(`out of memory (${message})`);
+    case ERR_ARGUMENT:
+      return jpegError(message);
+    default:
+      return jpegError(`decoding failed with code ${code} (${message})`);
+  }
+}
+
+function instantiate(module: WebAssembly.Module): Exports {
+  let tempRet0 = 0;
+  let memory: WebAssembly.Memory | undefined;
+  const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
+  for (const { module: namespace, name } of WebAssembly.Module.imports(module)) {
+    stubs[namespace] ??= {};
+    stubs[namespace][name] = () => {
+      throw new Error(`the decoder called ${namespace}.${name}`);
+    };
+  }
+  const provide = (namespace: string, name: string, value: WebAssembly.ImportValue): void => {
+    if (stubs[namespace] && name in stubs[namespace]) stubs[namespace][name] = value;
+  };
+  // Emscripten's second return value of setjmp's helpers.
+  provide("env", "setTempRet0", (value: number) => {
+    tempRet0 = value;
+  });
+  provide("env", "getTempRet0", () => tempRet0);
+  provide("env", "emscripten_notify_memory_growth", () => {});
+  // The library writes no files and no messages (its message output goes nowhere); a stray
+  // write is swallowed as if done.
+  provide(
+    "wasi_snapshot_preview1",
+    "fd_write",
+    (_fd: number, iovs: number, count: number, written: number) => {
+      if (!memory) return 52;
+      const view = new DataView(memory.buffer);
+      let total = 0;
+      for (let i = 0; i < count; i++) total += view.getUint32(iovs + i * 8 + 4, true);
+      view.setUint32(written, total, true);
+      return 0;
+    },
+  );
+  provide("wasi_snapshot_preview1", "fd_close", () => 8);
+  provide("wasi_snapshot_preview1", "fd_seek", () => 8);
+  provide("wasi_snapshot_preview1", "proc_exit", (code: number) => {
+    throw new Error(`the decoder exited with code ${code}`);
+  });
+  provide("wasi_snapshot_preview1", "environ_sizes_get", (count: number, size: number) => {
+    if (!memory) return 52;
+    const view = new DataView(memory.buffer);
+    view.setUint32(count, 0, true);
+    view.setUint32(size, 0, true);
+    return 0;
+  });
+  provide("wasi_snapshot_preview1", "environ_get", () => 0);
+  const instance = new WebAssembly.Instance(module, stubs);
+  const e = instance.exports as unknown as Exports;
+  memory = e.memory;
+  e._initialize();
+  return e;
+}
+
+function cString(e: Exports, pointer: number): string {
+  const bytes = new Uint8Array(e.memory.buffer);
+  let end = pointer;
+  while (end < bytes.length && bytes[end] !== 0) end++;
+  return new TextDecoder().decode(bytes.subarray(pointer, end));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function jpegError(message: string, cause?: unknown): ImageDecodeError {
+  return new ImageDecodeError(`JPEG: ${message}`, cause === undefined ? undefined : { cause });
+}
