@@ -21,13 +21,7 @@ const repoRoot = path.dirname(fileURLToPath(import.meta.url));
 const assetsRoot = path.join(repoRoot, "assets");
 
 /** Packages that load their own WebAssembly next to their modules: not pre-bundled. */
-const wasmPackages = [
-  "@jsquash/jpeg",
-  "@jsquash/png",
-  "@jsquash/webp",
-  "@jsquash/avif",
-  "libheif-js",
-];
+const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
 
 const MIME: Record<string, string> = {
   ".png": "image/png",

@@ -88,13 +88,7 @@ function testFilesPlugin(extra: Record<string, string> = {}): Plugin {
 }
 
 /** Packages that load their own WebAssembly next to their modules: Vite must not pre-bundle them. */
-export const wasmPackages = [
-  "@jsquash/jpeg",
-  "@jsquash/png",
-  "@jsquash/webp",
-  "@jsquash/avif",
-  "libheif-js",
-];
+export const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
 
 export interface RunningServer {
   /** Base address, ending in "/". */

@@ -1,5 +1,6 @@
 // Bundles the Node entry points (command-line tool and engine worker) into dist/node.
 // Packages stay external so their own files (WebAssembly modules and the like) resolve as usual.
+import { copyFile, mkdir } from "node:fs/promises";
 import { build } from "esbuild";
 
 await build({
@@ -17,3 +18,9 @@ await build({
   sourcemap: true,
   logLevel: "warning",
 });
+
+// The JPEG decoder's modules, which the bundle finds beside itself (`new URL(…, import.meta.url)`).
+await mkdir("dist/node", { recursive: true });
+for (const name of ["jpeg_simd.wasm", "jpeg_scalar.wasm"]) {
+  await copyFile(`src/engine/decode/jpeg_wasm/${name}`, `dist/node/${name}`);
+}

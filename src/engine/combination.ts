@@ -113,6 +113,22 @@ export function combinationOf(
   horizontalPieceCount = HORIZONTAL_PIECE_COUNT,
   verticalPieceCount = VERTICAL_PIECE_COUNT,
 ): Combination {
+  const { pieces, whole } = histogramsOf(raster, horizontalPieceCount, verticalPieceCount);
+  return combinationOfHistograms(pieces, whole);
+}
+
+/** The colour histograms of a photo's pieces, in piece order, and of the whole photo. */
+export interface PhotoHistograms {
+  pieces: ColourHistogram[];
+  whole: ColourHistogram;
+}
+
+/** Counts the pieces of a decoded photo and the whole photo (see `combinationOf`). */
+export function histogramsOf(
+  raster: Raster,
+  horizontalPieceCount = HORIZONTAL_PIECE_COUNT,
+  verticalPieceCount = VERTICAL_PIECE_COUNT,
+): PhotoHistograms {
   const { width, height, data } = raster;
   if (width > 0 && height > 0 && data.length < width * height * 4) {
     throw new RangeError(`Raster too short: ${data.length} bytes for ${width}×${height}`);
@@ -142,6 +158,14 @@ export function combinationOf(
     }
   }
 
+  return { pieces, whole };
+}
+
+/** The combination of the pieces' histograms, in piece order, and the whole photo's. */
+export function combinationOfHistograms(
+  pieces: readonly ColourHistogram[],
+  whole: ColourHistogram,
+): Combination {
   const numbers: number[] = [];
   for (const histogram of pieces) {
     const hash = colourHash(paletteOfHistogram(histogram).dominantColor);
@@ -155,7 +179,7 @@ export function combinationOf(
  * The parts of the raster outside every piece, when the pieces are disjoint columns and rows
  * laid from the top-left corner; null when some overlap (the clamping of tiny pictures).
  */
-function uncoveredRegions(
+export function uncoveredRegions(
   rects: PieceRect[],
   width: number,
   height: number,

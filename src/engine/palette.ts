@@ -55,6 +55,23 @@ export class ColourHistogram {
   private readonly regions: Region[] = [];
   /** The first-seen order, when the histogram was made from counts rather than pixels. */
   private givenOrder: number[] | null = null;
+  /** False for counts made elsewhere without their order, which must then never be asked. */
+  private orderKnown = true;
+
+  /**
+   * A histogram of counts made elsewhere (colour key → count), with the keys of its colours in
+   * first-seen order where that order may be needed (see `needsFirstSeenOrder`).
+   */
+  static fromCountArray(
+    counts: Int32Array,
+    firstSeenOrder: readonly number[] | null,
+  ): ColourHistogram {
+    const histogram = new ColourHistogram();
+    histogram.counts.set(counts);
+    histogram.givenOrder = firstSeenOrder === null ? null : [...firstSeenOrder];
+    histogram.orderKnown = firstSeenOrder !== null;
+    return histogram;
+  }
 
   /** A histogram of counts given in first-seen order (colour key → count). */
   static fromCounts(counts: ReadonlyMap<number, number>): ColourHistogram {
@@ -118,6 +135,8 @@ export class ColourHistogram {
     const more = other.counts;
     for (let key = 0; key < HISTOGRAM_SIZE; key++) counts[key] += more[key];
     this.regions.push(...other.regions);
+    this.orderKnown =
+      this.givenOrder === null && this.orderKnown && other.orderKnown && other.givenOrder === null;
     this.givenOrder = null;
   }
 
@@ -135,6 +154,9 @@ export class ColourHistogram {
    * the keys have been found in it.
    */
   inFirstSeenOrder(keys: readonly number[]): number[] {
+    if (!this.orderKnown && keys.length > 0) {
+      throw new Error("the first-seen order of these counts was not given");
+    }
     if (this.givenOrder !== null) {
       const wanted = new Set(keys);
       return this.givenOrder.filter((key) => wanted.has(key));
@@ -177,10 +199,24 @@ export function quantizePalette(pixels: Uint8Array, width: number, height: numbe
   return paletteOfHistogram(ColourHistogram.ofRaster(pixels, width, height));
 }
 
+/** The keys of the counted colours that the filter keeps, in ascending key order. */
+export function keptKeys(histogram: ColourHistogram): number[] {
+  return histogram.keys().filter((key) => !isIgnoredKey(key));
+}
+
+/**
+ * Whether the palette of these kept colours depends on the order in which the picture's scan
+ * first met them: only on the few-colours path, where that order decides between equal
+ * populations.
+ */
+export function needsFirstSeenOrder(kept: readonly number[]): boolean {
+  return kept.length > 0 && kept.length <= MAX_PALETTE_SIZE;
+}
+
 /** The palette of counted pixels: filter, then the few-colours path or the median cut. */
 export function paletteOfHistogram(histogram: ColourHistogram): Palette {
   const counts = histogram.counts;
-  const kept = histogram.keys().filter((key) => !isIgnoredKey(key));
+  const kept = keptKeys(histogram);
 
   let entries: PaletteEntry[];
   if (kept.length <= MAX_PALETTE_SIZE) {

@@ -3,7 +3,8 @@
  * outcome. A hang or a crash here is seen by the parent, which kills and restarts it.
  */
 import { combinationOf } from "../../src/engine/combination";
-import { decodeImage } from "../../src/engine/decode";
+import { decodeImage, detectImageFormat } from "../../src/engine/decode";
+import { combinationOfJpeg } from "../../src/engine/jpeg_combination";
 import { ImageDecodeError, MAX_PIXELS } from "../../src/engine/raster";
 
 interface Request {
@@ -18,10 +19,41 @@ export interface Outcome {
   detail: string;
 }
 
+/**
+ * A JPEG is also counted as it streams: it must give the combination of its raster, or be
+ * refused (with an ImageDecodeError) exactly when the raster decode is.
+ */
+async function streamedAgrees(bytes: Uint8Array): Promise<void> {
+  if (detectImageFormat(bytes) !== "JPEG") return;
+  const streamed = await combinationOfJpeg(bytes).catch((error: unknown) => error);
+  const raster = await decodeImage(bytes).catch((error: unknown) => error);
+  if (streamed instanceof Error || raster instanceof Error) {
+    for (const outcome of [streamed, raster]) {
+      if (outcome instanceof Error && !(outcome instanceof ImageDecodeError)) throw outcome;
+    }
+    // A raster too large to hold may still stream.
+    const tooLarge =
+      raster instanceof ImageDecodeError && /more than the limit/.test(raster.message);
+    if (!tooLarge && streamed instanceof Error !== raster instanceof Error) {
+      throw new Error(`streamed: ${describe(streamed)}; raster: ${describe(raster)}`);
+    }
+    return;
+  }
+  const expected = combinationOf(raster as Awaited<ReturnType<typeof decodeImage>>);
+  if (JSON.stringify(streamed) !== JSON.stringify(expected)) {
+    throw new Error(`streamed ${JSON.stringify(streamed)}, raster ${JSON.stringify(expected)}`);
+  }
+}
+
+function describe(outcome: unknown): string {
+  return outcome instanceof Error ? outcome.message : JSON.stringify(outcome);
+}
+
 process.on("message", async (request: Request) => {
   const bytes = new Uint8Array(Buffer.from(request.bytes, "base64"));
   let outcome: Outcome;
   try {
+    await streamedAgrees(bytes);
     const raster = await decodeImage(bytes);
     const { width, height, data } = raster;
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {

@@ -9,17 +9,21 @@ import { join } from "node:path";
 import { IMAGES_DIR } from "../fixtures/paths";
 
 export const FIXTURE_DIR = IMAGES_DIR;
+const JPEG_FIXTURE_DIR = join(IMAGES_DIR, "..", "jpeg");
 
 export interface Seed {
   name: string;
   bytes: Uint8Array;
 }
 
+/** The image fixtures of every format, and the JPEGs of every layout the decoder reads. */
 export function loadSeeds(): Seed[] {
-  return readdirSync(FIXTURE_DIR)
-    .filter((name) => !name.endsWith(".txt") && !name.endsWith(".bin"))
-    .sort()
-    .map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(FIXTURE_DIR, name))) }));
+  return [FIXTURE_DIR, JPEG_FIXTURE_DIR].flatMap((dir) =>
+    readdirSync(dir)
+      .filter((name) => !/\.(txt|bin|md)$/.test(name))
+      .sort()
+      .map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(dir, name))) })),
+  );
 }
 
 /** mulberry32: a small seeded generator, enough for choosing mutations. */

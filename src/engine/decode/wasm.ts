@@ -14,11 +14,6 @@ export interface WasmAsset {
   readonly url: () => Promise<{ default: string }>;
 }
 
-export const JPEG_WASM: WasmAsset = {
-  path: "@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm",
-  url: () => import("@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url"),
-};
-
 export const WEBP_WASM: WasmAsset = {
   path: "@jsquash/webp/codec/dec/webp_dec.wasm",
   url: () => import("@jsquash/webp/codec/dec/webp_dec.wasm?url"),

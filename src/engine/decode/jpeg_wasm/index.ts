@@ -132,30 +132,64 @@ export async function streamJpegHistograms(
   });
 }
 
-/** Decodes the JPEG to RGBA, band by band (the stored picture, before any EXIF rotation). */
-export async function decodeJpegRows(
+/**
+ * A band of decoded rows, handed to `scanJpegBands`: rows `y` .. `y` + `rows` − 1 of the stored
+ * picture as RGBA, `width` × 4 bytes a row. The bytes are the decoder's own buffer: valid only
+ * during the call.
+ */
+export interface JpegBand {
+  y: number;
+  rows: number;
+  rgba: Uint8Array;
+}
+
+/**
+ * Decodes the JPEG a band of rows at a time (the stored picture, before any EXIF rotation),
+ * handing each band to `onBand` as it arrives; no more than a band is held at once.
+ */
+export async function scanJpegBands(
   bytes: Uint8Array,
+  onBand: (band: JpegBand, info: JpegInfo) => void,
   options: JpegWasmOptions = {},
-): Promise<JpegRows> {
+): Promise<JpegInfo> {
   return withDecoder(bytes, options, (session) => {
     const { exports: e, decoder } = session;
     const info = session.readHeader();
     const stride = info.width * 4;
-    const rgba = new Uint8Array(stride * info.height);
     let rows = 0;
     for (;;) {
       const got = e.zj_read_band(decoder);
       if (got < 0) session.check(-got);
       if (got <= 0) break;
       const y = e.zj_band_y(decoder);
-      rgba.set(new Uint8Array(e.memory.buffer, e.zj_band(decoder), got * stride), y * stride);
+      onBand(
+        { y, rows: got, rgba: new Uint8Array(e.memory.buffer, e.zj_band(decoder), got * stride) },
+        info,
+      );
       rows += got;
     }
     if (rows !== info.height) {
       throw jpegError(`decoded ${rows} rows of ${info.height}`);
     }
-    return { ...info, rgba };
+    return info;
   });
+}
+
+/** Decodes the JPEG to RGBA (the stored picture, before any EXIF rotation). */
+export async function decodeJpegRows(
+  bytes: Uint8Array,
+  options: JpegWasmOptions = {},
+): Promise<JpegRows> {
+  let rgba: Uint8Array | undefined;
+  const info = await scanJpegBands(
+    bytes,
+    (band, { width, height }) => {
+      rgba ??= new Uint8Array(width * 4 * height);
+      rgba.set(band.rgba, band.y * width * 4);
+    },
+    options,
+  );
+  return { ...info, rgba: rgba ?? new Uint8Array(0) };
 }
 
 /** The build `streamJpegHistograms` and `decodeJpegRows` run when not told which. */
