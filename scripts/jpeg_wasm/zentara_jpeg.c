@@ -38,7 +38,8 @@
 #define ZJ_BINS 32768
 /* Rectangles one decoder counts at most. */
 #define ZJ_MAX_RECTS 64
-/* Pixels a picture may have at most (the engine's limit). */
+/* Pixels a picture may have at most by default: the limit of a raster held whole. A caller that
+ * never holds the raster (histograms only) may allow more with zj_set_max_pixels. */
 #define ZJ_MAX_PIXELS 100000000u
 /* libjpeg's memory for one picture (the whole-picture coefficient buffer of progressive and
  * multi-scan files lives here); more than this fails instead of growing without bound. */
@@ -84,6 +85,7 @@ typedef struct {
   uint32_t size;
   int state;
   int cmyk;
+  uint32_t max_pixels; /* 0: ZJ_MAX_PIXELS */
   /* The band: ZJ_BAND rows of width RGBA pixels, and the row pointers into it. */
   uint8_t *band;
   JSAMPROW rows[ZJ_BAND];
@@ -194,6 +196,15 @@ ZJ_EXPORT void zj_destroy(zj_decoder *d)
   free(d);
 }
 
+/* Sets the most pixels the picture may have (0: the default, ZJ_MAX_PIXELS); before the header. */
+ZJ_EXPORT int zj_set_max_pixels(zj_decoder *d, uint32_t max_pixels)
+{
+  if (d->state == ZJ_STATE_FAILED) return d->err.code;
+  if (d->state != ZJ_STATE_CREATED) return zj_fail(d, ZJ_ERR_ARGUMENT, "header already read");
+  d->max_pixels = max_pixels;
+  return ZJ_OK;
+}
+
 /* Reads the header. Fails on anything not a JPEG, on sizes beyond the limit, and on colour
  * spaces that have no RGB output, before any pixel memory is taken. */
 ZJ_EXPORT int zj_read_header(zj_decoder *d)
@@ -207,10 +218,11 @@ ZJ_EXPORT int zj_read_header(zj_decoder *d)
   struct jpeg_decompress_struct *c = &d->cinfo;
   if (c->image_width == 0 || c->image_height == 0)
     return zj_fail(d, ZJ_ERR_DATA, "the image has no pixels");
-  if ((uint64_t)c->image_width * c->image_height > ZJ_MAX_PIXELS) {
+  uint32_t max_pixels = d->max_pixels ? d->max_pixels : ZJ_MAX_PIXELS;
+  if ((uint64_t)c->image_width * c->image_height > max_pixels) {
     char text[128];
     snprintf(text, sizeof(text), "%u×%u is more than %u pixels", c->image_width,
-             c->image_height, ZJ_MAX_PIXELS);
+             c->image_height, max_pixels);
     return zj_fail(d, ZJ_ERR_TOO_LARGE, text);
   }
   switch (c->jpeg_color_space) {

@@ -20,6 +20,7 @@ import { readJpegHeader } from "./decode/jpeg_header";
 import {
   type JpegRect,
   type JpegWasmOptions,
+  MAX_STREAMED_PIXELS,
   scanJpegBands,
   streamJpegHistograms,
 } from "./decode/jpeg_wasm";
@@ -241,7 +242,7 @@ async function firstSeenPositions(
         }
       });
     },
-    options,
+    { ...options, maxPixels: MAX_STREAMED_PIXELS },
   );
   return results;
 }

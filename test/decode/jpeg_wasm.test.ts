@@ -537,9 +537,9 @@ describe("bad input", () => {
       /^JPEG: the image is too large \(Maximum supported image dimension is 65500 pixels\)$/,
     ],
     [
-      "a header claiming 20000×20000",
-      claimingSize("baseline_420.jpg", 20000, 20000),
-      /^JPEG: the image is too large \(20000×20000 is more than 100000000 pixels\)$/,
+      "a header claiming 40000×40000",
+      claimingSize("baseline_420.jpg", 40000, 40000),
+      /^JPEG: the image is too large \(40000×40000 is more than (100000000|1000000000) pixels\)$/,
     ],
     [
       "a header claiming 0 rows",
@@ -559,6 +559,17 @@ describe("bad input", () => {
   ])("%s", async (_, bytes, message) => {
     expect(await rejection(bytes)).toMatch(message);
     expect(await rejection(bytes, [{ x0: 0, y0: 0, x1: 1, y1: 1 }])).toMatch(message);
+  });
+
+  it("holds a raster of at most 100 MP, but counts the histograms of larger pictures", async () => {
+    const large = claimingSize("baseline_420.jpg", 20000, 20000);
+    expect(await rejection(large)).toMatch(
+      /^JPEG: the image is too large \(20000×20000 is more than 100000000 pixels\)$/,
+    );
+    // Past the size check, the rows the header claims are not in the file.
+    expect(await rejection(large, [{ x0: 0, y0: 0, x1: 1, y1: 1 }])).toMatch(
+      /^JPEG: corrupt or truncated data \(/,
+    );
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { combinationOf, histogramsOf, type PhotoHistograms } from "../../src/engine/combination";
 import { decodeImage } from "../../src/engine/decode";
@@ -114,6 +115,20 @@ describe("a JPEG counted as it is decoded", () => {
       const bytes = read(path.join(PHOTOS_DIR, name));
       expect(await combinationOfJpeg(bytes), name).toEqual(combinationOf(await decodeImage(bytes)));
     }
+  });
+
+  it("counts a photo too large to hold as a raster", async () => {
+    // 120 MP of the flat colour 0xFF336699: every piece and the whole photo are 0xFF306098.
+    const bytes = new Uint8Array(
+      await sharp({
+        create: { width: 12_000, height: 10_000, channels: 3, background: "#336699" },
+        limitInputPixels: false,
+      })
+        .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
+        .toBuffer(),
+    );
+    await expect(decodeImage(bytes)).rejects.toThrow(/more than the limit/);
+    expect(await combinationOfJpeg(bytes)).toEqual({ numbers: [4, 20, 36, 52, 68, 84], jolly: 4 });
   });
 
   it.each([

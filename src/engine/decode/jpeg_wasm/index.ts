@@ -23,6 +23,11 @@ export interface JpegWasmOptions {
   flavour?: JpegWasmFlavour;
   /** A compiled module of either build, used instead of loading one. */
   module?: WebAssembly.Module;
+  /**
+   * For `scanJpegBands`, whose caller may hold no more than a band: the most pixels the
+   * picture may have (at most `MAX_STREAMED_PIXELS`); by default the raster limit.
+   */
+  maxPixels?: number;
 }
 
 /** A rectangle of the stored picture (before any EXIF rotation): x0 ≤ x < x1, y0 ≤ y < y1. */
@@ -54,6 +59,14 @@ export interface JpegRows extends JpegInfo {
   rgba: Uint8Array;
 }
 
+/**
+ * The most pixels a JPEG may have when only its histograms are counted: the decoder then holds
+ * a band of rows, never the raster (a progressive file still holds its coefficients, about two
+ * bytes per sample, within the decoder's memory cap of 1 GiB). A raster held whole keeps the
+ * decoders' common limit, `MAX_PIXELS`.
+ */
+export const MAX_STREAMED_PIXELS = 1_000_000_000;
+
 /** Rectangles one decode counts at most (the wrapper's limit). */
 export const MAX_JPEG_RECTS = 64;
 const BINS = 1 << 15;
@@ -81,6 +94,7 @@ interface Exports {
   free(pointer: number): void;
   zj_create(data: number, size: number): number;
   zj_destroy(decoder: number): void;
+  zj_set_max_pixels(decoder: number, maxPixels: number): number;
   zj_read_header(decoder: number): number;
   zj_width(decoder: number): number;
   zj_height(decoder: number): number;
@@ -116,6 +130,7 @@ export async function streamJpegHistograms(
   }
   return withDecoder(bytes, options, (session) => {
     const { exports: e, decoder } = session;
+    session.check(e.zj_set_max_pixels(decoder, MAX_STREAMED_PIXELS));
     const info = session.readHeader();
     const coords = e.malloc(Math.max(1, rects.length) * 16);
     if (coords === 0) throw jpegError("out of memory");
@@ -154,6 +169,9 @@ export async function scanJpegBands(
 ): Promise<JpegInfo> {
   return withDecoder(bytes, options, (session) => {
     const { exports: e, decoder } = session;
+    if (options.maxPixels !== undefined) {
+      session.check(e.zj_set_max_pixels(decoder, Math.min(options.maxPixels, MAX_STREAMED_PIXELS)));
+    }
     const info = session.readHeader();
     const stride = info.width * 4;
     let rows = 0;
