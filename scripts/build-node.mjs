@@ -1,8 +1,10 @@
 // Bundles the Node entry points (command-line tool and engine worker) into dist/node.
 // Packages stay external so their own files (WebAssembly modules and the like) resolve as usual.
-import { copyFile, mkdir } from "node:fs/promises";
+import { copyFile, mkdir, rm } from "node:fs/promises";
 import { build } from "esbuild";
 
+// Chunk names change with their content: start from an empty folder.
+await rm("dist/node", { recursive: true, force: true });
 await build({
   entryPoints: {
     cli: "src/cli/main.ts",
@@ -10,6 +12,10 @@ await build({
   },
   outdir: "dist/node",
   outExtension: { ".js": ".mjs" },
+  // Commands load their modules on demand (dynamic imports), each in a chunk of its own beside
+  // the entries (modules find their WebAssembly and the worker beside themselves).
+  splitting: true,
+  chunkNames: "[name]-[hash]",
   bundle: true,
   platform: "node",
   format: "esm",

@@ -1,7 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { runEngine } from "../engine/runner";
+import type { Combination } from "../engine/combination";
+import { EnginePool } from "../engine/engine_pool";
 import { startNodeEngineWorker } from "../engine/runner_node";
+import { combinationOfImage } from "../engine/split_image";
 import { toJsonLine } from "./json_line";
 
 const HELP = `Usage: zentara combination [--json] FILE...
@@ -23,10 +25,13 @@ type Outcome =
   | { file: string; numbers: number[]; pieceNumbers: number[]; jolly: number }
   | { file: string; error: string };
 
-async function combinationOfFile(file: string): Promise<Outcome> {
+async function combinationOfFile(
+  file: string,
+  engine: (bytes: Uint8Array) => Promise<Combination>,
+): Promise<Outcome> {
   try {
     const bytes = new Uint8Array(await readFile(file));
-    const { numbers, jolly } = await runEngine(bytes, startNodeEngineWorker);
+    const { numbers, jolly } = await engine(bytes);
     return { file, numbers: [...numbers].sort((a, b) => a - b), pieceNumbers: numbers, jolly };
   } catch (error) {
     return { file, error: error instanceof Error ? error.message : String(error) };
@@ -50,8 +55,11 @@ export async function runCombination(args: string[]): Promise<number> {
     return 2;
   }
 
-  // One worker per photo, a few at a time; results are printed in the order given.
-  const limit = Math.max(1, Math.min(4, availableParallelism() - 1));
+  // One photo is worked out on this thread; several go to a few long-lived workers, a photo
+  // at a time each. Results are printed in the order given.
+  const limit = Math.max(1, Math.min(4, availableParallelism() - 1, files.length));
+  const pool = files.length > 1 ? new EnginePool(limit, startNodeEngineWorker) : undefined;
+  const engine = pool ? (bytes: Uint8Array) => pool.run(bytes) : combinationOfImage;
   const results: Array<Promise<Outcome>> = [];
   const resolvers: Array<(outcome: Outcome) => void> = [];
   for (const _ of files) results.push(new Promise((resolve) => resolvers.push(resolve)));
@@ -59,7 +67,7 @@ export async function runCombination(args: string[]): Promise<number> {
   const lane = async () => {
     while (next < files.length) {
       const index = next++;
-      resolvers[index](await combinationOfFile(files[index]));
+      resolvers[index](await combinationOfFile(files[index], engine));
     }
   };
   const lanes = Array.from({ length: Math.min(limit, files.length) }, lane);
@@ -77,5 +85,6 @@ export async function runCombination(args: string[]): Promise<number> {
     }
   }
   await Promise.all(lanes);
+  pool?.close();
   return failed ? 1 : 0;
 }

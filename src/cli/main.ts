@@ -1,5 +1,5 @@
-import { runCombination } from "./combination";
-import { runStore } from "./store_dump";
+// Each command's modules load only when it runs: `combination` never loads the store's native
+// lock add-on, and `store` never loads the decoders.
 
 const USAGE = `Usage: zentara <command> [options]
 
@@ -15,9 +15,9 @@ export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   switch (command) {
     case "combination":
-      return runCombination(rest);
+      return (await import("./combination")).runCombination(rest);
     case "store":
-      return runStore(rest);
+      return (await import("./store_dump")).runStore(rest);
     case undefined:
     case "-h":
     case "--help":

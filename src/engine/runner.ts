@@ -32,9 +32,7 @@ export class EngineError extends Error {
  * ImageDecodeError when the photo cannot be decoded, with an EngineError when the worker fails.
  */
 export function runEngine(bytes: Uint8Array, startWorker: StartEngineWorker): Promise<Combination> {
-  // Only a buffer that holds exactly these bytes can be transferred without sending more.
-  const owned =
-    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  const owned = transferable(bytes);
   return new Promise<Combination>((resolve, reject) => {
     const channel = new MessageChannel();
     const worker = startWorker();
@@ -47,29 +45,51 @@ export function runEngine(bytes: Uint8Array, startWorker: StartEngineWorker): Pr
     channel.port1.onmessage = (event: MessageEvent<EngineReply>) => {
       if (done) return;
       finish();
-      const reply = event.data;
-      if (isEngineFailure(reply)) {
-        const { name, message } = reply.error;
-        reject(
-          name === "ImageDecodeError" ? new ImageDecodeError(message) : new EngineError(message),
-        );
-      } else {
-        resolve({ numbers: reply.numbers, jolly: reply.jolly });
-      }
+      settle(event.data, resolve, reject);
     };
     worker.onFailure((error) => {
       if (done) return;
       finish();
       reject(new EngineError(`The engine worker failed: ${error.message}`, { cause: error }));
     });
-    worker.postMessage(
-      {
-        image: owned,
-        horizontalPieceCount: HORIZONTAL_PIECE_COUNT,
-        verticalPieceCount: VERTICAL_PIECE_COUNT,
-        port: channel.port2,
-      },
-      [owned.buffer as ArrayBuffer, channel.port2],
-    );
+    postRequest(worker, owned, channel);
   });
+}
+
+/** Bytes the caller may hand over: only a buffer that holds exactly them is transferred. */
+export function transferable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes
+    : bytes.slice();
+}
+
+/** Sends a worker one request: the photo's bytes (transferred) and the reply port. */
+export function postRequest(
+  worker: EngineWorker,
+  owned: Uint8Array,
+  channel: MessageChannel,
+): void {
+  worker.postMessage(
+    {
+      image: owned,
+      horizontalPieceCount: HORIZONTAL_PIECE_COUNT,
+      verticalPieceCount: VERTICAL_PIECE_COUNT,
+      port: channel.port2,
+    },
+    [owned.buffer as ArrayBuffer, channel.port2],
+  );
+}
+
+/** Resolves with a worker's answer, or rejects with the error its failure reply names. */
+export function settle(
+  reply: EngineReply,
+  resolve: (combination: Combination) => void,
+  reject: (error: Error) => void,
+): void {
+  if (isEngineFailure(reply)) {
+    const { name, message } = reply.error;
+    reject(name === "ImageDecodeError" ? new ImageDecodeError(message) : new EngineError(message));
+  } else {
+    resolve({ numbers: reply.numbers, jolly: reply.jolly });
+  }
 }
