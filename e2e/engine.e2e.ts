@@ -18,11 +18,16 @@ let browser: Browser;
 let vite: RunningServer;
 let page: Page;
 let errors: string[];
+/** Every fetch of the JPEG decoder's WebAssembly, by the page or its workers. */
+const decoderFetches: string[] = [];
 
 beforeAll(async () => {
   [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
   page = await browser.newPage();
   errors = collectPageErrors(page);
+  page.context().on("request", (request) => {
+    if (/jpeg_(simd|scalar)\.wasm/.test(request.url())) decoderFetches.push(request.url());
+  });
   await page.goto(`${vite.url}e2e/pages/engine.html`);
   await page.waitForFunction(() => document.title === "ready");
 });
@@ -57,6 +62,9 @@ it("gives every shared photo the same combination in a browser worker as on the 
   }
   expect(inBrowser).toEqual(expected);
   expect(errors).toEqual([]);
+  // The page compiled the decoder once; each photo's worker got the compiled module.
+  expect(decoderFetches).toHaveLength(1);
+  expect(decoderFetches[0]).toMatch(/jpeg_simd\.wasm/);
 });
 
 it("gives no combination for a file that is not an image", async () => {

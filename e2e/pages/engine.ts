@@ -1,8 +1,7 @@
 // Test and benchmark page: runs the engine in the browser exactly as the app does.
 import { combinationOf } from "../../src/engine/combination";
 import { decodeImage } from "../../src/engine/decode";
-import { runEngine } from "../../src/engine/runner";
-import { startWebEngineWorker } from "../../src/engine/runner_web";
+import { runWebEngine } from "../../src/engine/runner_web";
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -16,7 +15,7 @@ const api = {
   /** The combination of a file, computed in a Web Worker; or the error's message. */
   async combination(url: string) {
     try {
-      return await runEngine(await fetchBytes(url), startWebEngineWorker);
+      return await runWebEngine(await fetchBytes(url));
     } catch (error) {
       return { error: (error as Error).message };
     }
@@ -33,7 +32,7 @@ const api = {
     };
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
-      await runEngine(bytes.slice(), startWebEngineWorker);
+      await runWebEngine(bytes.slice());
       times.endToEnd.push(performance.now() - t);
 
       t = performance.now();

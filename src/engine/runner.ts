@@ -31,7 +31,11 @@ export class EngineError extends Error {
  * after the call `bytes` is detached (empty) on the caller's side. Rejects with an
  * ImageDecodeError when the photo cannot be decoded, with an EngineError when the worker fails.
  */
-export function runEngine(bytes: Uint8Array, startWorker: StartEngineWorker): Promise<Combination> {
+export function runEngine(
+  bytes: Uint8Array,
+  startWorker: StartEngineWorker,
+  extras: EngineExtras = {},
+): Promise<Combination> {
   const owned = transferable(bytes);
   return new Promise<Combination>((resolve, reject) => {
     const channel = new MessageChannel();
@@ -52,8 +56,14 @@ export function runEngine(bytes: Uint8Array, startWorker: StartEngineWorker): Pr
       finish();
       reject(new EngineError(`The engine worker failed: ${error.message}`, { cause: error }));
     });
-    postRequest(worker, owned, channel);
+    postRequest(worker, owned, channel, extras);
   });
+}
+
+/** What a caller may hand the worker besides the photo. */
+export interface EngineExtras {
+  /** The JPEG decoder, compiled (see `SplitImageMessage.jpegModule`). */
+  jpegModule?: WebAssembly.Module;
 }
 
 /** Bytes the caller may hand over: only a buffer that holds exactly them is transferred. */
@@ -68,6 +78,7 @@ export function postRequest(
   worker: EngineWorker,
   owned: Uint8Array,
   channel: MessageChannel,
+  extras: EngineExtras = {},
 ): void {
   worker.postMessage(
     {
@@ -75,6 +86,7 @@ export function postRequest(
       horizontalPieceCount: HORIZONTAL_PIECE_COUNT,
       verticalPieceCount: VERTICAL_PIECE_COUNT,
       port: channel.port2,
+      ...(extras.jpegModule ? { jpegModule: extras.jpegModule } : {}),
     },
     [owned.buffer as ArrayBuffer, channel.port2],
   );

@@ -1,4 +1,6 @@
-import type { EngineWorker } from "./runner";
+import type { Combination } from "./combination";
+import { defaultJpegWasmFlavour, loadJpegWasm } from "./decode/jpeg_wasm";
+import { type EngineWorker, runEngine } from "./runner";
 
 /** Starts an engine worker as a module Web Worker (browser and Android WebView). */
 export function startWebEngineWorker(): EngineWorker {
@@ -15,4 +17,14 @@ export function startWebEngineWorker(): EngineWorker {
       );
     },
   };
+}
+
+/**
+ * The combination of a photo in a module Web Worker of its own. The JPEG decoder is compiled
+ * once on this page (streaming, so the browser's code cache serves later starts) and handed to
+ * each worker; if it cannot be compiled here, the worker loads it itself.
+ */
+export async function runWebEngine(bytes: Uint8Array): Promise<Combination> {
+  const jpegModule = await loadJpegWasm(defaultJpegWasmFlavour()).catch(() => undefined);
+  return runEngine(bytes, startWebEngineWorker, { jpegModule });
 }

@@ -17,9 +17,12 @@ export async function combinationOfImage(
   image: Uint8Array | Raster,
   horizontalPieceCount = HORIZONTAL_PIECE_COUNT,
   verticalPieceCount = VERTICAL_PIECE_COUNT,
+  jpegModule?: WebAssembly.Module,
 ): Promise<Combination> {
   if (image instanceof Uint8Array && detectImageFormat(image) === "JPEG") {
-    return combinationOfJpeg(image, horizontalPieceCount, verticalPieceCount);
+    return combinationOfJpeg(image, horizontalPieceCount, verticalPieceCount, {
+      module: jpegModule,
+    });
   }
   const raster: Raster = image instanceof Uint8Array ? await decodeImage(image) : image;
   return combinationOf(raster, horizontalPieceCount, verticalPieceCount);
@@ -38,6 +41,7 @@ export async function splitImage(message: SplitImageMessage): Promise<void> {
       message.image,
       message.horizontalPieceCount,
       message.verticalPieceCount,
+      message.jpegModule,
     );
     reply = { numbers, jolly };
   } catch (error) {

@@ -20,6 +20,11 @@ export interface SplitImageMessage {
   horizontalPieceCount: number;
   verticalPieceCount: number;
   port: ReplyPort;
+  /**
+   * The JPEG decoder's compiled WebAssembly, when the caller has one: the page compiles it once
+   * (so the browser's code cache serves it) and each photo's worker instantiates it.
+   */
+  jpegModule?: WebAssembly.Module;
 }
 
 /** The worker's answer: "numbers" in piece order (not sorted) and "jolly". */

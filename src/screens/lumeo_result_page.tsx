@@ -5,8 +5,7 @@ import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
-import { runEngine } from "../engine/runner";
-import { startWebEngineWorker } from "../engine/runner_web";
+import { runWebEngine } from "../engine/runner_web";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { frameTicker } from "../widgets/delayed_animation_controller";
 import { GifPlayer, preloadGifPicture } from "../widgets/gif_player";
@@ -29,7 +28,7 @@ import "./lumeo_result_page.css";
 /** The engine in a module Web Worker, the slide on the display's frames. */
 export function webResultPageDeps(): LumeoResultPageDeps {
   return {
-    engine: (bytes) => runEngine(bytes, startWebEngineWorker),
+    engine: runWebEngine,
     ticker: frameTicker(),
   };
 }
