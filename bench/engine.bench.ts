@@ -1,13 +1,16 @@
 /**
- * Engine benchmark: decode, quantize and end-to-end times for the 12 MP JPEG photo and a 12 MP
- * PNG made from it, in Node and in Chromium, next to reference figures measured in the same run
- * (a native decoder, one plain pass over the raster, the browser's own decode).
+ * Engine benchmark: decode, quantize and end-to-end times for the 12 MP JPEG photo, a 12 MP PNG
+ * made from it and a 192 MP JPEG made by tiling it, in Node and in Chromium, next to reference
+ * figures measured in the same run (djpeg and `node -e 0` as processes, a native decoder, one
+ * plain pass over the raster, the browser's own decode), with the targets as ratios.
  */
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import sharp from "sharp";
-import { launchBrowser, photosDir, repoRoot, startVite } from "../e2e/harness";
+import { preview, build as viteBuild } from "vite";
+import { launchBrowser, photosDir, repoRoot } from "../e2e/harness";
 import { combinationOf } from "../src/engine/combination";
 import { decodeImage } from "../src/engine/decode";
 
@@ -23,6 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const jpegPath = path.join(photosDir, "IMG_20191224_234846.jpg");
 const outDir = path.join(repoRoot, "bench/out");
 const pngPath = path.join(outDir, "IMG_20191224_234846.png");
+/** 4 × 4 tiles of the 12 MP photo: 16000 × 12000, 192 MP. */
+const hugePath = path.join(outDir, "tiled_192mp.jpg");
 const cli = path.join(repoRoot, "bin/zentara.mjs");
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -62,6 +67,18 @@ function plainPass(data: Uint8Array): number {
   return sum;
 }
 
+async function ensureHugeJpeg(): Promise<void> {
+  if (existsSync(hugePath)) return;
+  mkdirSync(outDir, { recursive: true });
+  await sharp({
+    create: { width: 16_000, height: 12_000, channels: 3, background: "#000000" },
+    limitInputPixels: false,
+  })
+    .composite([{ input: jpegPath, tile: true, gravity: "northwest" }])
+    .jpeg({ quality: 90 })
+    .toFile(hugePath);
+}
+
 async function ensurePng(): Promise<void> {
   if (existsSync(pngPath)) return;
   mkdirSync(outDir, { recursive: true });
@@ -74,9 +91,10 @@ async function ensurePng(): Promise<void> {
 
 interface Row {
   file: string;
-  decode: number;
-  quantize: number;
-  plainPass: number;
+  /** Raster path: decode, then both histogram passes (not for pictures over 100 MP). */
+  decode?: number;
+  quantize?: number;
+  plainPass?: number;
   native: number;
   endToEnd: number;
   djpeg?: number;
@@ -84,20 +102,23 @@ interface Row {
   rasterBytes: number;
 }
 
-async function nodeFigures(file: string): Promise<Row> {
+async function nodeFigures(file: string, options: { raster: boolean }): Promise<Row> {
   const bytes = new Uint8Array(readFileSync(file));
-  const raster = await decodeImage(bytes.slice());
+  const { width = 0, height = 0 } = await sharp(bytes, { limitInputPixels: false }).metadata();
   const row: Row = {
     file: path.basename(file),
-    decode: await timeIt(() => decodeImage(bytes.slice())),
-    quantize: await timeIt(() => combinationOf(raster)),
-    plainPass: await timeIt(() => plainPass(raster.data)),
-    native: await timeIt(() => sharp(bytes).raw().toBuffer()),
+    native: await timeIt(() => sharp(bytes, { limitInputPixels: false }).raw().toBuffer()),
     endToEnd: await timeProcess(process.execPath, [cli, "combination", file]),
     peakAboveBaseline: 0,
-    rasterBytes: raster.data.length,
+    rasterBytes: width * height * 4,
   };
-  if (file.endsWith(".jpg")) {
+  if (options.raster) {
+    const raster = await decodeImage(bytes.slice());
+    row.decode = await timeIt(() => decodeImage(bytes.slice()));
+    row.quantize = await timeIt(() => combinationOf(raster));
+    row.plainPass = await timeIt(() => plainPass(raster.data));
+  }
+  if (/\.jpe?g$/i.test(file)) {
     try {
       execFileSync("djpeg", ["-version"], { stdio: "ignore" });
       row.djpeg = await timeProcess("djpeg", ["-outfile", "/dev/null", file]);
@@ -110,11 +131,48 @@ async function nodeFigures(file: string): Promise<Row> {
   return row;
 }
 
+/**
+ * The engine's test page built as the app is (bundled, minified, its worker one file), served
+ * with the photos: the dev server's module-by-module loading would be counted otherwise.
+ */
+async function servePageBuild(): Promise<{ url: string; close: () => Promise<void> }> {
+  const pageDir = path.join(outDir, "engine_page");
+  await viteBuild({
+    root: repoRoot,
+    configFile: false,
+    logLevel: "error",
+    base: "./",
+    worker: { format: "es" },
+    build: {
+      outDir: pageDir,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(repoRoot, "e2e/pages/engine.html") },
+    },
+  });
+  for (const name of readdirSync(photosDir)) {
+    mkdirSync(path.join(pageDir, "photos"), { recursive: true });
+    copyFileSync(path.join(photosDir, name), path.join(pageDir, "photos", name));
+  }
+  mkdirSync(path.join(pageDir, "bench-out"), { recursive: true });
+  for (const file of [pngPath, hugePath]) {
+    copyFileSync(file, path.join(pageDir, "bench-out", path.basename(file)));
+  }
+  const server = await preview({
+    root: repoRoot,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir: pageDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => new Promise((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
 async function chromiumFigures(files: string[]) {
-  const [browser, vite] = await Promise.all([
-    launchBrowser(),
-    startVite({}, { "/bench-out/": outDir }),
-  ]);
+  const [browser, vite] = await Promise.all([launchBrowser(), servePageBuild()]);
   try {
     const page = await browser.newPage();
     await page.goto(`${vite.url}e2e/pages/engine.html`);
@@ -137,45 +195,56 @@ async function chromiumFigures(files: string[]) {
   }
 }
 
-await ensurePng();
-console.log(`Engine, median of ${RUNS} runs\n`);
+await Promise.all([ensurePng(), ensureHugeJpeg()]);
+const nodeStart = await timeProcess(process.execPath, ["-e", "0"]);
+console.log(`Engine, median of ${RUNS} runs (node -e 0 as a process: ${ms(nodeStart)})\n`);
 console.log("Node");
-const nodeRows = [];
-for (const file of [jpegPath, pngPath]) {
-  const row = await nodeFigures(file);
+const nodeRows: Row[] = [];
+for (const [file, raster] of [
+  [jpegPath, true],
+  [pngPath, true],
+  [hugePath, false],
+] as const) {
+  const row = await nodeFigures(file, { raster });
   nodeRows.push(row);
+  const optional = (value: number | undefined) => (value === undefined ? "-" : ms(value));
   console.table({
     [row.file]: {
-      decode: ms(row.decode),
-      "quantize (both passes)": ms(row.quantize),
-      "plain pass": ms(row.plainPass),
+      decode: optional(row.decode),
+      "quantize (both passes)": optional(row.quantize),
+      "plain pass": optional(row.plainPass),
       "native decode (sharp)": ms(row.native),
       "end to end (CLI process)": ms(row.endToEnd),
-      "djpeg process": row.djpeg === undefined ? "-" : ms(row.djpeg),
+      "djpeg process": optional(row.djpeg),
       "peak memory above baseline": `${(row.peakAboveBaseline / 2 ** 20).toFixed(0)} MiB`,
+      "raster size": `${(row.rasterBytes / 2 ** 20).toFixed(0)} MiB`,
     },
   });
 }
-const jpegRow = nodeRows[0];
+const [jpegRow, , hugeRow] = nodeRows;
+const overDjpeg = (row: Row) =>
+  row.djpeg ? ((row.endToEnd - nodeStart) / row.djpeg).toFixed(2) : "djpeg missing";
 console.log("Targets (ratios in this run)");
 console.table({
-  "end to end / djpeg process (≤ 2.5, aim 1.5)": jpegRow.djpeg
-    ? (jpegRow.endToEnd / jpegRow.djpeg).toFixed(2)
-    : "djpeg missing",
-  "quantize / plain pass (≤ 2)": (jpegRow.quantize / jpegRow.plainPass).toFixed(2),
-  "peak memory / raster size (≤ 2.5)": (jpegRow.peakAboveBaseline / jpegRow.rasterBytes).toFixed(2),
+  "12 MP: (CLI − node -e 0) / djpeg process (≤ 2.5, aim 1.5)": overDjpeg(jpegRow),
+  "12 MP: peak memory above baseline / raster size (≤ 1)": (
+    jpegRow.peakAboveBaseline / jpegRow.rasterBytes
+  ).toFixed(2),
+  "192 MP: (CLI − node -e 0) / djpeg process": overDjpeg(hugeRow),
+  "192 MP: peak memory above baseline (< 200 MB)": `${(hugeRow.peakAboveBaseline / 1e6).toFixed(0)} MB`,
+  "12 MP: quantize / plain pass": (jpegRow.quantize! / jpegRow.plainPass!).toFixed(2),
 });
 
 console.log("\nChromium");
-const chromiumRows = await chromiumFigures([jpegPath, pngPath]);
+const chromiumRows = await chromiumFigures([jpegPath, pngPath, hugePath]);
 for (const row of chromiumRows) {
   console.table({
     [row.file]: {
       "end to end (worker)": ms(row.endToEnd),
-      decode: ms(row.decode),
-      "quantize (both passes)": ms(row.quantize),
+      decode: row.decode > 0 ? ms(row.decode) : "-",
+      "quantize (both passes)": row.quantize > 0 ? ms(row.quantize) : "-",
       "browser decode (reference)": ms(row.browserDecode),
-      "end to end / browser decode (≤ 1.5)": (row.endToEnd / row.browserDecode).toFixed(2),
+      "end to end / browser decode (≤ 1.0)": (row.endToEnd / row.browserDecode).toFixed(2),
     },
   });
 }

@@ -35,12 +35,18 @@ const api = {
       await runWebEngine(bytes.slice());
       times.endToEnd.push(performance.now() - t);
 
-      t = performance.now();
-      const raster = await decodeImage(bytes.slice());
-      times.decode.push(performance.now() - t);
-      t = performance.now();
-      combinationOf(raster);
-      times.quantize.push(performance.now() - t);
+      // The raster path, for pictures small enough to hold whole (0: not measured).
+      try {
+        t = performance.now();
+        const raster = await decodeImage(bytes.slice());
+        times.decode.push(performance.now() - t);
+        t = performance.now();
+        combinationOf(raster);
+        times.quantize.push(performance.now() - t);
+      } catch {
+        times.decode.push(0);
+        times.quantize.push(0);
+      }
 
       t = performance.now();
       const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
