@@ -26,6 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const jpegPath = path.join(photosDir, "IMG_20191224_234846.jpg");
 const outDir = path.join(repoRoot, "bench/out");
 const pngPath = path.join(outDir, "IMG_20191224_234846.png");
+/** The 12 MP photo rewritten progressive (jpegtran, lossless): its coefficients are held whole. */
+const progressivePath = path.join(outDir, "IMG_20191224_234846_progressive.jpg");
 /** 4 × 4 tiles of the 12 MP photo: 16000 × 12000, 192 MP. */
 const hugePath = path.join(outDir, "tiled_192mp.jpg");
 const cli = path.join(repoRoot, "bin/zentara.mjs");
@@ -77,6 +79,24 @@ async function ensureHugeJpeg(): Promise<void> {
     .composite([{ input: jpegPath, tile: true, gravity: "northwest" }])
     .jpeg({ quality: 90 })
     .toFile(hugePath);
+}
+
+function ensureProgressive(): boolean {
+  if (existsSync(progressivePath)) return true;
+  mkdirSync(outDir, { recursive: true });
+  try {
+    execFileSync("jpegtran", [
+      "-progressive",
+      "-copy",
+      "all",
+      "-outfile",
+      progressivePath,
+      jpegPath,
+    ]);
+    return true;
+  } catch {
+    return false; // jpegtran (libjpeg-turbo-progs) not installed
+  }
 }
 
 async function ensurePng(): Promise<void> {
@@ -200,10 +220,12 @@ const nodeStart = await timeProcess(process.execPath, ["-e", "0"]);
 console.log(`Engine, median of ${RUNS} runs (node -e 0 as a process: ${ms(nodeStart)})\n`);
 console.log("Node");
 const nodeRows: Row[] = [];
+const hasProgressive = ensureProgressive();
 for (const [file, raster] of [
   [jpegPath, true],
   [pngPath, true],
   [hugePath, false],
+  ...(hasProgressive ? ([[progressivePath, false]] as const) : []),
 ] as const) {
   const row = await nodeFigures(file, { raster });
   nodeRows.push(row);
@@ -233,6 +255,13 @@ console.table({
   "192 MP: (CLI − node -e 0) / djpeg process": overDjpeg(hugeRow),
   "192 MP: peak memory above baseline (< 200 MB)": `${(hugeRow.peakAboveBaseline / 1e6).toFixed(0)} MB`,
   "12 MP: quantize / plain pass": (jpegRow.quantize! / jpegRow.plainPass!).toFixed(2),
+  ...(nodeRows[3]
+    ? {
+        "12 MP progressive: peak memory above baseline / raster size (coefficients held)": (
+          nodeRows[3].peakAboveBaseline / nodeRows[3].rasterBytes
+        ).toFixed(2),
+      }
+    : {}),
 });
 
 console.log("\nChromium");
