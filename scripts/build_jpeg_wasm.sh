@@ -101,6 +101,9 @@ build_lib() {
 
 # No getenv: the library's JPEGMEM variable is not wanted, and no environment is passed in.
 COMMON_CFLAGS="-O3 -DNO_GETENV -DNO_PUTENV"
+# Failures leave a call through a throwing import rather than setjmp/longjmp, so neither build
+# needs WebAssembly exception handling (Android WebViews before Chrome 95 have none).
+WRAPPER_CFLAGS="-DZJ_TRAP_ERRORS"
 build_lib "$WORK/build_simd" "$COMMON_CFLAGS -msimd128"
 build_lib "$WORK/build_scalar" "$COMMON_CFLAGS"
 
@@ -108,12 +111,12 @@ build_lib "$WORK/build_scalar" "$COMMON_CFLAGS"
 EXPORTS='["_malloc","_free","_zj_create","_zj_destroy","_zj_set_max_pixels","_zj_read_header","_zj_width","_zj_height","_zj_components","_zj_color_space","_zj_progressive","_zj_error_code","_zj_message","_zj_set_rects","_zj_histogram","_zj_read_band","_zj_band","_zj_band_y","_zj_decode_histograms"]'
 
 # A standalone module (no emscripten JavaScript): the loader in jpeg_wasm/index.ts provides the
-# few imports left. setjmp/longjmp use wasm exception handling. The SIMD build replaces the
+# few imports left, zj_trap among them. The SIMD build replaces the
 # library's jsimd_none.c with jsimd_wasm.c, our wasm SIMD kernels.
 link_module() {
   local dir="$1" out="$2" cflags="$3"
   shift 3
-  emcc $cflags -sSUPPORT_LONGJMP=wasm \
+  emcc $cflags $WRAPPER_CFLAGS --js-library "$ROOT/scripts/jpeg_wasm/imports.js" \
     -I "$dir" -I "$SRC" \
     "$WRAPPER" "$@" "$dir/libjpeg.a" \
     -o "$out" \

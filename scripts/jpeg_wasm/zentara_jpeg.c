@@ -16,9 +16,13 @@
  * Alpha is always 255.
  *
  * Errors never abort the process: libjpeg's error_exit and every warning (corrupt or truncated
- * data, which libjpeg would otherwise patch up with grey) jump back to the entry point through
- * setjmp/longjmp and come out as a return code, with libjpeg's text in the decoder's message
- * buffer. After an error the decoder only accepts zj_destroy.
+ * data, which libjpeg would otherwise patch up with grey) record their code and libjpeg's text
+ * in the decoder, which is then failed, and leave the call. Built with ZJ_TRAP_ERRORS (both of
+ * our WebAssembly builds), they leave it through the host's zj_trap import, which throws: the
+ * whole call unwinds without WebAssembly exception handling (which older WebViews lack), and
+ * the caller reads the code and text and uses the instance no more. Otherwise they jump back to
+ * the entry point with setjmp/longjmp and come out as a return code. After an error the decoder
+ * only accepts zj_destroy.
  */
 
 #include <setjmp.h>
@@ -31,6 +35,14 @@
 #include "jerror.h"
 
 #define ZJ_EXPORT __attribute__((used, visibility("default")))
+
+#ifdef ZJ_TRAP_ERRORS
+/* Provided by the host: throws, unwinding the whole call. */
+__attribute__((import_module("env"), import_name("zj_trap"))) void zj_trap(void);
+#define ZJ_SETJMP(jump) 0
+#else
+#define ZJ_SETJMP(jump) setjmp(jump)
+#endif
 
 /* Rows decoded per call of jpeg_read_scanlines. */
 #define ZJ_BAND 16
@@ -97,6 +109,22 @@ typedef struct {
   char message[JMSG_LENGTH_MAX + 64];
 } zj_decoder;
 
+static int zj_fail_from_jump(zj_decoder *d, int how);
+
+/* Leaves the call in hand after a failure: how 1 for libjpeg's error or warning (its message
+ * code is in cinfo->err), 2 for too many scans. */
+static void zj_leave(j_common_ptr cinfo, int how)
+{
+#ifdef ZJ_TRAP_ERRORS
+  /* A decoder begins with its cinfo. */
+  zj_fail_from_jump((zj_decoder *)cinfo, how);
+  zj_trap();
+  abort(); /* not reached: zj_trap throws */
+#else
+  longjmp(((zj_error_mgr *)cinfo->err)->jump, how);
+#endif
+}
+
 static void zj_error_exit(j_common_ptr cinfo)
 {
   zj_error_mgr *err = (zj_error_mgr *)cinfo->err;
@@ -113,7 +141,7 @@ static void zj_error_exit(j_common_ptr cinfo)
     err->code = ZJ_ERR_UNSUPPORTED;
   else
     err->code = ZJ_ERR_DATA;
-  longjmp(err->jump, 1);
+  zj_leave(cinfo, 1);
 }
 
 /* Warnings (level -1) are corrupt data; trace messages (level >= 0) are ignored. */
@@ -123,7 +151,7 @@ static void zj_emit_message(j_common_ptr cinfo, int msg_level)
   if (msg_level < 0) {
     err->pub.num_warnings++;
     err->code = ZJ_ERR_DATA;
-    longjmp(err->jump, 1);
+    zj_leave(cinfo, 1);
   }
 }
 
@@ -138,7 +166,7 @@ static void zj_progress(j_common_ptr cinfo)
   if (dinfo->input_scan_number > ZJ_MAX_SCANS) {
     zj_error_mgr *err = (zj_error_mgr *)cinfo->err;
     err->code = ZJ_ERR_DATA;
-    longjmp(err->jump, 2);
+    zj_leave(cinfo, 2);
   }
 }
 
@@ -172,7 +200,7 @@ ZJ_EXPORT zj_decoder *zj_create(const uint8_t *data, uint32_t size)
   d->err.pub.error_exit = zj_error_exit;
   d->err.pub.emit_message = zj_emit_message;
   d->err.pub.output_message = zj_output_message;
-  int how = setjmp(d->err.jump);
+  int how = ZJ_SETJMP(d->err.jump);
   if (how) {
     zj_fail_from_jump(d, how);
     return d;
@@ -187,7 +215,7 @@ ZJ_EXPORT zj_decoder *zj_create(const uint8_t *data, uint32_t size)
 ZJ_EXPORT void zj_destroy(zj_decoder *d)
 {
   if (!d) return;
-  if (setjmp(d->err.jump) == 0) jpeg_destroy_decompress(&d->cinfo);
+  if (ZJ_SETJMP(d->err.jump) == 0) jpeg_destroy_decompress(&d->cinfo);
   for (int i = 0; i < d->nrects; i++) {
     free(d->rects[i].counts);
     free(d->rects[i].odd);
@@ -211,7 +239,7 @@ ZJ_EXPORT int zj_read_header(zj_decoder *d)
 {
   if (d->state == ZJ_STATE_FAILED) return d->err.code;
   if (d->state != ZJ_STATE_CREATED) return zj_fail(d, ZJ_ERR_ARGUMENT, "header already read");
-  int how = setjmp(d->err.jump);
+  int how = ZJ_SETJMP(d->err.jump);
   if (how) return zj_fail_from_jump(d, how);
   jpeg_mem_src(&d->cinfo, d->data, d->size);
   jpeg_read_header(&d->cinfo, TRUE);
@@ -294,7 +322,7 @@ ZJ_EXPORT int32_t *zj_histogram(const zj_decoder *d, int i)
 
 static int zj_start(zj_decoder *d)
 {
-  int how = setjmp(d->err.jump);
+  int how = ZJ_SETJMP(d->err.jump);
   if (how) return zj_fail_from_jump(d, how);
   jpeg_start_decompress(&d->cinfo);
   uint32_t width = d->cinfo.output_width;
@@ -353,7 +381,7 @@ static void zj_count_band(zj_decoder *d)
 
 static int zj_finish(zj_decoder *d)
 {
-  int how = setjmp(d->err.jump);
+  int how = ZJ_SETJMP(d->err.jump);
   if (how) return zj_fail_from_jump(d, how);
   jpeg_finish_decompress(&d->cinfo);
   for (int i = 0; i < d->nrects; i++) {
@@ -382,7 +410,7 @@ static int zj_next_band(zj_decoder *d)
   }
   uint32_t got = 0;
   {
-    int how = setjmp(d->err.jump);
+    int how = ZJ_SETJMP(d->err.jump);
     if (how) return -zj_fail_from_jump(d, how);
     while (got < ZJ_BAND && d->cinfo.output_scanline < d->cinfo.output_height) {
       JDIMENSION n = jpeg_read_scanlines(&d->cinfo, d->rows + got, ZJ_BAND - got);

@@ -595,4 +595,42 @@ describe("loading", () => {
     const rows = await decodeJpegRows(jpeg("baseline_420.jpg"), { module });
     expect(sha256(asDjpegOutput(rows))).toBe(GOLDEN[0][4]);
   });
+
+  /** The ids of a WebAssembly binary's sections, in order. */
+  function sectionIds(bytes: Uint8Array): number[] {
+    const ids: number[] = [];
+    let at = 8;
+    while (at < bytes.length) {
+      const id = bytes[at++];
+      let size = 0;
+      for (let shift = 0; ; shift += 7) {
+        const byte = bytes[at++];
+        size |= (byte & 0x7f) << shift;
+        if (byte < 0x80) break;
+      }
+      ids.push(id);
+      at += size;
+    }
+    return ids;
+  }
+
+  it.each(["jpeg_simd.wasm", "jpeg_scalar.wasm"])(
+    "%s needs no exception handling and imports only what the loader provides",
+    (name) => {
+      const bytes = new Uint8Array(
+        readFileSync(join(REPO_ROOT, "src/engine/decode/jpeg_wasm", name)),
+      );
+      // Section 13 holds exception tags: a module with none throws and catches nothing itself.
+      expect(sectionIds(bytes)).not.toContain(13);
+      const imports = WebAssembly.Module.imports(new WebAssembly.Module(bytes));
+      expect(imports.map((i) => `${i.module}.${i.name}`).sort()).toEqual([
+        "env.emscripten_notify_memory_growth",
+        "env.zj_trap",
+        "wasi_snapshot_preview1.fd_close",
+        "wasi_snapshot_preview1.fd_seek",
+        "wasi_snapshot_preview1.fd_write",
+        "wasi_snapshot_preview1.proc_exit",
+      ]);
+    },
+  );
 });

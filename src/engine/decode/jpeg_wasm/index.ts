@@ -311,6 +311,10 @@ async function withDecoder<T>(
     return run({ exports: e, decoder, readHeader, check });
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;
+    // The decoder failed and left the call through zj_trap: its code and text are recorded.
+    if (error instanceof DecoderTrap && decoder !== 0) {
+      throw failure(e, decoder, e.zj_error_code(decoder) || ERR_DATA);
+    }
     // A trap inside the module (it should have none): the instance is dropped with the error.
     throw jpegError(`the decoder failed (${describe(error)})`, error);
   } finally {
@@ -322,6 +326,13 @@ async function withDecoder<T>(
     }
   }
 }
+
+/**
+ * Thrown by the module's zj_trap import: the decoder recorded a failure and leaves the call in
+ * hand, unwinding it without WebAssembly exception handling. The instance is not used again
+ * but to read the failure and free it.
+ */
+class DecoderTrap extends Error {}
 
 function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
   const message = cString(e, e.zj_message(decoder));
@@ -344,7 +355,6 @@ function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
 }
 
 function instantiate(module: WebAssembly.Module): Exports {
-  let tempRet0 = 0;
   let memory: WebAssembly.Memory | undefined;
   const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
   for (const { module: namespace, name } of WebAssembly.Module.imports(module)) {
@@ -356,11 +366,9 @@ function instantiate(module: WebAssembly.Module): Exports {
   const provide = (namespace: string, name: string, value: WebAssembly.ImportValue): void => {
     if (stubs[namespace] && name in stubs[namespace]) stubs[namespace][name] = value;
   };
-  // Emscripten's second return value of setjmp's helpers.
-  provide("env", "setTempRet0", (value: number) => {
-    tempRet0 = value;
+  provide("env", "zj_trap", () => {
+    throw new DecoderTrap("the decoder failed");
   });
-  provide("env", "getTempRet0", () => tempRet0);
   provide("env", "emscripten_notify_memory_growth", () => {});
   // The library writes no files and no messages (its message output goes nowhere); a stray
   // write is swallowed as if done.

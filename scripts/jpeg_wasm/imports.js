@@ -1,0 +1,8 @@
+// The imports the decoder's WebAssembly expects from its host (declared here so that the linker
+// knows them; src/engine/decode/jpeg_wasm/index.ts provides them at run time).
+mergeInto(LibraryManager.library, {
+  // Throws, unwinding the whole call after a failure (see zentara_jpeg.c).
+  zj_trap: function () {
+    throw new Error("JPEG decoder failure");
+  },
+});
