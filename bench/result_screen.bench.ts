@@ -1,7 +1,7 @@
 /**
  * Result-screen benchmark, in Chromium on the substitute host: for the 12 MP photo, the time from
- * the tap on "Genera numeri" to the last ball at rest, split into the engine's decode and
- * quantize (timed in a worker of their own, as the app runs them), the rest of the engine's round
+ * the tap on "Genera numeri" to the last ball at rest, split into the engine's streamed decode
+ * and count, and its palettes (timed in a worker of their own, as the app runs them), the rest of the engine's round
  * trip (file read, worker start, hand-over) and the reveal; and the longest task on the screen's
  * thread meanwhile (long tasks from a PerformanceObserver, and the longest gap between frames),
  * with the processing picture's frames as the sign that the animation kept running.
@@ -177,8 +177,8 @@ try {
   console.table({
     "tap to last ball at rest": ms(total),
     "  tap to engine answer (results view)": ms(answer),
-    "    decode (worker)": ms(stages.decode),
-    "    quantize and pieces (worker)": ms(stages.quantize),
+    "    decode and count, streamed (worker)": ms(stages.decode),
+    "    palettes and numbers (worker)": ms(stages.quantize),
     "    file read, worker start, hand-over": ms(
       Math.max(0, answer - stages.decode - stages.quantize),
     ),
