@@ -171,7 +171,7 @@ export async function jpegHistograms(
   const regionsOf = (index: number): JpegRect[] =>
     index < pieces.length ? [regions[index]] : wholeOwn ? [regions[pieces.length]] : regions;
   const requests = all.map((counts, index) => {
-    const kept = keptKeys(ColourHistogram.fromCountArray(counts, null));
+    const kept = keptKeys(counts);
     return needsFirstSeenOrder(kept) ? { index, kept, regions: regionsOf(index) } : null;
   });
   const wanted = requests.filter((request) => request !== null);

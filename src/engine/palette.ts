@@ -199,9 +199,13 @@ export function quantizePalette(pixels: Uint8Array, width: number, height: numbe
   return paletteOfHistogram(ColourHistogram.ofRaster(pixels, width, height));
 }
 
-/** The keys of the counted colours that the filter keeps, in ascending key order. */
-export function keptKeys(histogram: ColourHistogram): number[] {
-  return histogram.keys().filter((key) => !isIgnoredKey(key));
+/** The keys of the counted colours (key → count) that the filter keeps, in ascending key order. */
+export function keptKeys(counts: Int32Array): number[] {
+  const kept: number[] = [];
+  for (let key = 0; key < HISTOGRAM_SIZE; key++) {
+    if (counts[key] > 0 && !isIgnoredKey(key)) kept.push(key);
+  }
+  return kept;
 }
 
 /**
@@ -216,7 +220,7 @@ export function needsFirstSeenOrder(kept: readonly number[]): boolean {
 /** The palette of counted pixels: filter, then the few-colours path or the median cut. */
 export function paletteOfHistogram(histogram: ColourHistogram): Palette {
   const counts = histogram.counts;
-  const kept = keptKeys(histogram);
+  const kept = keptKeys(counts);
 
   let entries: PaletteEntry[];
   if (kept.length <= MAX_PALETTE_SIZE) {

@@ -23,7 +23,7 @@ function read(file: string): Uint8Array {
 /** Counts, palettes and first-seen orders of every histogram, for comparing two countings. */
 function summary({ pieces, whole }: PhotoHistograms) {
   return [...pieces, whole].map((histogram) => {
-    const kept = keptKeys(histogram);
+    const kept = keptKeys(histogram.counts);
     return {
       counts: histogram.keys().map((key) => [key, histogram.counts[key]]),
       palette: paletteOfHistogram(histogram),
