@@ -69,6 +69,16 @@ if [ ! -f "$SRC/jdapimin.c" ]; then
   exit 1
 fi
 
+# The Huffman decoder's bit buffer is 64 bits wide, as in the native 64-bit builds, although
+# size_t is 32 bits here: WebAssembly has 64-bit integers, and the wider buffer refills six
+# bytes at a time instead of two. The decoded coefficients are the same either way.
+sed -i 's|^#elif defined(__x86_64__) && defined(__ILP32__)$|#elif (defined(__x86_64__) \&\& defined(__ILP32__)) \|\| defined(__wasm__)|' \
+  "$SRC/jdhuff.h"
+sed -i 's|^#if SIZEOF_SIZE_T == 8 [|][|] defined(_WIN64) [|][|] (defined(__x86_64__) && defined(__ILP32__))$|& \|\| defined(__wasm__)|' \
+  "$SRC/jdhuff.c"
+grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$SRC/jdhuff.h"
+grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$SRC/jdhuff.c"
+
 # --- Library -------------------------------------------------------------------------------
 # CMake finds no SIMD code for this target and compiles jsimd_none.c (every jsimd_can_* says
 # no), but WITH_SIMD is defined in jconfig.h as in the native x86-64 build: there it makes
