@@ -118,7 +118,7 @@ build_lib "$WORK/build_simd" "$COMMON_CFLAGS -msimd128"
 build_lib "$WORK/build_scalar" "$COMMON_CFLAGS"
 
 # --- Modules -------------------------------------------------------------------------------
-EXPORTS='["_malloc","_free","_zj_create","_zj_destroy","_zj_set_max_pixels","_zj_read_header","_zj_width","_zj_height","_zj_components","_zj_color_space","_zj_progressive","_zj_error_code","_zj_message","_zj_set_rects","_zj_histogram","_zj_read_band","_zj_band","_zj_band_y","_zj_decode_histograms"]'
+EXPORTS='["_malloc","_free","_zj_create","_zj_destroy","_zj_set_max_pixels","_zj_set_max_memory","_zj_read_header","_zj_width","_zj_height","_zj_components","_zj_color_space","_zj_progressive","_zj_error_code","_zj_message","_zj_set_rects","_zj_histogram","_zj_read_band","_zj_band","_zj_band_y","_zj_decode_histograms"]'
 
 # A standalone module (no emscripten JavaScript): the loader in jpeg_wasm/index.ts provides the
 # few imports left, zj_trap among them. The SIMD build replaces the

@@ -53,8 +53,9 @@ __attribute__((import_module("env"), import_name("zj_trap"))) void zj_trap(void)
 /* Pixels a picture may have at most by default: the limit of a raster held whole. A caller that
  * never holds the raster (histograms only) may allow more with zj_set_max_pixels. */
 #define ZJ_MAX_PIXELS 100000000u
-/* libjpeg's memory for one picture (the whole-picture coefficient buffer of progressive and
- * multi-scan files lives here); more than this fails instead of growing without bound. */
+/* libjpeg's memory for one picture by default (the whole-picture coefficient buffer of
+ * progressive and multi-scan files lives here); more than this fails instead of growing
+ * without bound. A caller sets its own limit with zj_set_max_memory. */
 #define ZJ_MAX_MEMORY (1024L * 1024L * 1024L)
 /* Scans a file may have: more is a malformed or hostile file that would take very long. */
 #define ZJ_MAX_SCANS 1000
@@ -131,8 +132,11 @@ static void zj_error_exit(j_common_ptr cinfo)
   int msg = err->pub.msg_code;
   if (msg == JERR_NO_SOI || msg == JERR_INPUT_EMPTY)
     err->code = ZJ_ERR_NOT_JPEG;
-  else if (msg == JERR_OUT_OF_MEMORY || msg == JERR_NO_BACKING_STORE)
+  else if (msg == JERR_OUT_OF_MEMORY)
     err->code = ZJ_ERR_MEMORY;
+  /* With no backing store, a buffer beyond max_memory_to_use ends here. */
+  else if (msg == JERR_NO_BACKING_STORE)
+    err->code = ZJ_ERR_TOO_LARGE;
   else if (msg == JERR_IMAGE_TOO_BIG)
     err->code = ZJ_ERR_TOO_LARGE;
   else if (msg == JERR_BAD_PRECISION || msg == JERR_SOF_UNSUPPORTED ||
@@ -186,6 +190,11 @@ static int zj_fail_from_jump(zj_decoder *d, int how)
   if (how == 2)
     return zj_fail(d, ZJ_ERR_DATA, "more than 1000 scans");
   char text[JMSG_LENGTH_MAX];
+  if (d->err.pub.msg_code == JERR_NO_BACKING_STORE) {
+    snprintf(text, sizeof(text), "its buffers would need more than %ld MiB",
+             d->cinfo.mem->max_memory_to_use / (1024L * 1024L));
+    return zj_fail(d, d->err.code, text);
+  }
   (*d->err.pub.format_message)((j_common_ptr)&d->cinfo, text);
   return zj_fail(d, d->err.code, text);
 }
@@ -230,6 +239,16 @@ ZJ_EXPORT int zj_set_max_pixels(zj_decoder *d, uint32_t max_pixels)
   if (d->state == ZJ_STATE_FAILED) return d->err.code;
   if (d->state != ZJ_STATE_CREATED) return zj_fail(d, ZJ_ERR_ARGUMENT, "header already read");
   d->max_pixels = max_pixels;
+  return ZJ_OK;
+}
+
+/* Sets the most memory libjpeg may take for the picture, in bytes (0: the default,
+ * ZJ_MAX_MEMORY); before the header. */
+ZJ_EXPORT int zj_set_max_memory(zj_decoder *d, uint32_t max_bytes)
+{
+  if (d->state == ZJ_STATE_FAILED) return d->err.code;
+  if (d->state != ZJ_STATE_CREATED) return zj_fail(d, ZJ_ERR_ARGUMENT, "header already read");
+  d->cinfo.mem->max_memory_to_use = max_bytes ? (long)max_bytes : ZJ_MAX_MEMORY;
   return ZJ_OK;
 }
 

@@ -1,6 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import type { Combination } from "../engine/combination";
+import { detectImageFormat } from "../engine/decode";
 import { EnginePool } from "../engine/engine_pool";
 import { startNodeEngineWorker } from "../engine/runner_node";
 import { combinationOfImage } from "../engine/split_image";
@@ -25,12 +27,33 @@ type Outcome =
   | { file: string; numbers: number[]; pieceNumbers: number[]; jolly: number }
   | { file: string; error: string };
 
+/** The largest photo file read (a 1-gigapixel JPEG stays well below it). */
+const MAX_FILE_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * A photo file's bytes: only a regular file is read (a FIFO or a device would block or never
+ * end), opened without blocking and checked on the opened handle.
+ */
+async function readPhotoFile(file: string): Promise<Uint8Array> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error("not a regular file");
+    if (info.size > MAX_FILE_BYTES) {
+      throw new Error(`the file has ${info.size} bytes, more than the limit of ${MAX_FILE_BYTES}`);
+    }
+    return new Uint8Array(await handle.readFile());
+  } finally {
+    await handle.close();
+  }
+}
+
 async function combinationOfFile(
   file: string,
   engine: (bytes: Uint8Array) => Promise<Combination>,
 ): Promise<Outcome> {
   try {
-    const bytes = new Uint8Array(await readFile(file));
+    const bytes = await readPhotoFile(file);
     const { numbers, jolly } = await engine(bytes);
     return { file, numbers: [...numbers].sort((a, b) => a - b), pieceNumbers: numbers, jolly };
   } catch (error) {
@@ -55,11 +78,17 @@ export async function runCombination(args: string[]): Promise<number> {
     return 2;
   }
 
-  // One photo is worked out on this thread; several go to a few long-lived workers, a photo
-  // at a time each. Results are printed in the order given.
+  // One JPEG is worked out on this thread (its decoder streams within fixed bounds); other
+  // photos, and several, go to a few long-lived workers, a photo at a time each, where a
+  // decode that runs past the time limit can be stopped. The workers share one memory budget.
+  // Results are printed in the order given.
   const limit = Math.max(1, Math.min(4, availableParallelism() - 1, files.length));
-  const pool = files.length > 1 ? new EnginePool(limit, startNodeEngineWorker) : undefined;
-  const engine = pool ? (bytes: Uint8Array) => pool.run(bytes) : combinationOfImage;
+  let pool: EnginePool | undefined;
+  const engine = (bytes: Uint8Array): Promise<Combination> => {
+    if (files.length === 1 && detectImageFormat(bytes) === "JPEG") return combinationOfImage(bytes);
+    pool ??= new EnginePool(limit, startNodeEngineWorker);
+    return pool.run(bytes);
+  };
   const results: Array<Promise<Outcome>> = [];
   const resolvers: Array<(outcome: Outcome) => void> = [];
   for (const _ of files) results.push(new Promise((resolve) => resolvers.push(resolve)));

@@ -22,9 +22,10 @@ export function startWebEngineWorker(): EngineWorker {
 /**
  * The combination of a photo in a module Web Worker of its own. The JPEG decoder is compiled
  * once on this page (streaming, so the browser's code cache serves later starts) and handed to
- * each worker; if it cannot be compiled here, the worker loads it itself.
+ * each worker; if it cannot be compiled here, the worker loads it itself. The worker is stopped
+ * once it answers, after the time limit, or when `signal` aborts.
  */
-export async function runWebEngine(bytes: Uint8Array): Promise<Combination> {
+export async function runWebEngine(bytes: Uint8Array, signal?: AbortSignal): Promise<Combination> {
   const jpegModule = await loadJpegWasm(defaultJpegWasmFlavour()).catch(() => undefined);
-  return runEngine(bytes, startWebEngineWorker, { jpegModule });
+  return runEngine(bytes, startWebEngineWorker, { jpegModule, signal });
 }

@@ -5,9 +5,10 @@ import {
   VERTICAL_PIECE_COUNT,
 } from "./combination";
 import { decodeImage, detectImageFormat } from "./decode";
+import { setMemoryGate } from "./decode/guard";
 import { combinationOfJpeg } from "./jpeg_combination";
 import type { Raster } from "./raster";
-import type { EngineReply, SplitImageMessage } from "./worker_protocol";
+import type { EngineReply, MemoryGrant, SplitImageMessage } from "./worker_protocol";
 
 /**
  * The combination of a photo, given as its file's bytes or as a decoded raster. A JPEG file is
@@ -36,6 +37,20 @@ export async function combinationOfImage(
 export async function splitImage(message: SplitImageMessage): Promise<void> {
   const { port } = message;
   let reply: EngineReply;
+  if (message.gateMemory) {
+    // Each decode's memory is asked for on the port and granted in turn.
+    const waiting: Array<() => void> = [];
+    port.onmessage = (event) => {
+      if ((event.data as MemoryGrant | null)?.granted) waiting.shift()?.();
+    };
+    setMemoryGate(
+      (bytes) =>
+        new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          port.postMessage({ memory: bytes });
+        }),
+    );
+  }
   try {
     const { numbers, jolly } = await combinationOfImage(
       message.image,
@@ -47,6 +62,8 @@ export async function splitImage(message: SplitImageMessage): Promise<void> {
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { error: { name: e.name, message: e.message } };
+  } finally {
+    setMemoryGate(undefined);
   }
   port.postMessage(reply);
 }

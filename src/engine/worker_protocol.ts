@@ -9,6 +9,7 @@ import type { Raster } from "./raster";
 export interface ReplyPort {
   postMessage(message: unknown): void;
   close(): void;
+  onmessage?: ((event: { data: unknown }) => void) | null;
 }
 
 /**
@@ -25,6 +26,25 @@ export interface SplitImageMessage {
    * (so the browser's code cache serves it) and each photo's worker instantiates it.
    */
   jpegModule?: WebAssembly.Module;
+  /**
+   * When set, each decode first asks the caller for its memory (a `MemoryRequest` on the port)
+   * and starts once granted (`MemoryGrant`): workers that share one memory budget.
+   */
+  gateMemory?: boolean;
+}
+
+/** The worker asks for the memory a decode will take, in bytes, before it allocates it. */
+export interface MemoryRequest {
+  memory: number;
+}
+
+/** The caller's answer to a `MemoryRequest`, sent on the same port. */
+export interface MemoryGrant {
+  granted: true;
+}
+
+export function isMemoryRequest(message: unknown): message is MemoryRequest {
+  return typeof (message as MemoryRequest | null)?.memory === "number";
 }
 
 /** The worker's answer: "numbers" in piece order (not sorted) and "jolly". */

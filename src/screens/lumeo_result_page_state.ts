@@ -37,8 +37,11 @@ export const PROCESSING_PICTURE = "assets/images/videostars.gif";
 export const SLIDE_MS = 700;
 export const SLIDE_FROM = 500;
 
-/** Computes the combination of a photo file's bytes in a background worker of its own. */
-export type EngineRun = (bytes: Uint8Array) => Promise<Combination>;
+/**
+ * Computes the combination of a photo file's bytes in a background worker of its own; an abort
+ * of `signal` stops the worker.
+ */
+export type EngineRun = (bytes: Uint8Array, signal?: AbortSignal) => Promise<Combination>;
 
 export interface LumeoResultPageDeps {
   engine: EngineRun;
@@ -49,6 +52,8 @@ export interface LumeoResultPageDeps {
 export class _LumeoResultPageState extends ScreenState {
   /** True: the results view; false: the processing view. */
   displayNumbers = false;
+  /** Aborts the engine's work in progress. */
+  private engineRun: AbortController | undefined;
   /** The processing view shows its animation and its text while true. */
   enableSuccess = false;
   /** The base numbers, ascending. */
@@ -129,10 +134,14 @@ export class _LumeoResultPageState extends ScreenState {
     const path = this.photoPath;
     if (path == null) return;
     let answer: Combination;
+    const run = new AbortController();
+    this.engineRun = run;
     try {
       const bytes = await this.env.fs.readFile(path);
-      answer = await this.deps.engine(bytes);
+      if (run.signal.aborted) return;
+      answer = await this.deps.engine(bytes, run.signal);
     } catch (error) {
+      if (run.signal.aborted) return;
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       this.env.log.log(`Failed to process the photo: '${text}'.`);
       return;
@@ -234,6 +243,9 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   override dispose(): void {
+    // The engine's worker stops with the screen.
+    this.engineRun?.abort();
+    this.engineRun = undefined;
     if (this.revealTimer !== undefined) this.env.clock.clearTimeout(this.revealTimer);
     this.revealTimer = undefined;
     this.controller.dispose();

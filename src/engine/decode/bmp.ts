@@ -1,8 +1,8 @@
 import type { Raster } from "../raster";
-import { checkDimensions, decodeError, type ImageFormat } from "./guard";
+import { admitDecode, decodeError, type ImageFormat } from "./guard";
 
 /** A Windows bitmap file: "BM", file size, reserved, pixel offset, then the DIB. */
-export function decodeBmp(bytes: Uint8Array): Raster {
+export function decodeBmp(bytes: Uint8Array): Promise<Raster> {
   if (bytes.length < 26) throw decodeError("BMP", "the file ends inside its header");
   const pixelOffset = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(
     10,
@@ -20,13 +20,13 @@ export function decodeBmp(bytes: Uint8Array): Raster {
  * An icon's bitmap (`icon`) has twice its height, the second half being the 1-bit AND mask
  * that marks transparent pixels (unless the bitmap has 32 bits with its own alpha).
  */
-export function decodeDib(
+export async function decodeDib(
   format: ImageFormat,
   bytes: Uint8Array,
   start: number,
   pixelOffset: number | undefined,
   icon: boolean,
-): Raster {
+): Promise<Raster> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const need = (end: number, what: string) => {
     if (end > bytes.length) throw decodeError(format, `the file ends inside the ${what}`);
@@ -57,7 +57,8 @@ export function decodeDib(
   const topDown = rawHeight < 0;
   let height = Math.abs(rawHeight);
   if (icon) height = Math.floor(height / 2);
-  checkDimensions(format, width, height);
+  // The raster, and the expanded rows of a run-length-coded bitmap.
+  await admitDecode(format, width, height, 6);
 
   // Bit masks: in the header from version 2 on, else after a 40-byte header for BITFIELDS (3)
   // and ALPHABITFIELDS (6).

@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { checkDimensions, decodeError, guarded } from "./guard";
+import { admitDecode, decodeError, guarded } from "./guard";
 
 const FLOAT_TYPE = 1015;
 const RGBA_FORMAT = 1023;
@@ -12,8 +12,12 @@ const RGBA_FORMAT = 1023;
  * converters gives back that picture's values.
  */
 export async function decodeExr(bytes: Uint8Array): Promise<Raster> {
-  const { width, height } = readDataWindow(bytes);
-  checkDimensions("OpenEXR", width, height);
+  const layout = readDataWindow(bytes);
+  const { width, height } = layout;
+  // The parser's 32-bit float picture (four channels), the raster made from it and the copy of
+  // the file.
+  await admitDecode("OpenEXR", width, height, 16 + 4 + 2, bytes.length);
+  checkScanlineBlocks(bytes, layout);
   const parseExr = (await import("parse-exr")).default;
   // A copy with one NUL byte more: the parser scans for the end of names without a bound.
   const copy = new Uint8Array(bytes.length + 1);
@@ -61,11 +65,44 @@ function toByte(value: number): number {
 }
 
 /**
+ * The sizes of the attribute types whose values the parser reads at a fixed length whatever
+ * size the file gives: a different size would make it read the rest of the header, the offset
+ * table and the pixel blocks from other places than the file's own structure says.
+ */
+const FIXED_SIZES: Record<string, number> = {
+  box2i: 16,
+  chromaticities: 32,
+  compression: 1,
+  envmap: 1,
+  float: 4,
+  int: 4,
+  lineOrder: 1,
+  rational: 8,
+  tiledesc: 9,
+  timecode: 8,
+  v2f: 8,
+  v3f: 12,
+};
+
+/** Scanlines per pixel block of each compression (0 none … 9 DWAB); B44 is not read. */
+const BLOCK_LINES = [1, 1, 1, 16, 32, 16, 0, 0, 32, 256];
+
+interface ExrLayout {
+  width: number;
+  height: number;
+  yMin: number;
+  /** Where the offset table starts. */
+  headerEnd: number;
+  /** Scanlines per pixel block (0: a compression the parser refuses). */
+  blockLines: number;
+}
+
+/**
  * The size from the header's "dataWindow" attribute (box2i: xMin, yMin, xMax, yMax), after
  * checking that the whole header lies in the file. The header is a list of attributes (name
  * NUL, type NUL, size int32, value) ended by an empty name.
  */
-function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
+function readDataWindow(bytes: Uint8Array): ExrLayout {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let pos = 8; // magic (4), version and flags (4)
   const readString = (): string => {
@@ -75,19 +112,28 @@ function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
     if (bytes[pos] !== 0) throw decodeError("OpenEXR", `header name too long at byte ${start}`);
     return String.fromCharCode(...bytes.subarray(start, pos++));
   };
-  let size: { width: number; height: number } | undefined;
+  let size: { width: number; height: number; yMin: number } | undefined;
+  let compression = 0;
   const seen = new Set<string>();
   for (;;) {
     const name = readString();
     if (name === "") break;
     seen.add(name);
-    readString(); // type
+    const type = readString();
     if (pos + 4 > bytes.length) throw decodeError("OpenEXR", "the file ends inside its header");
     const length = view.getInt32(pos, true);
     pos += 4;
     if (length < 0 || pos + length > bytes.length) {
       throw decodeError("OpenEXR", `attribute "${name}" runs past the end`);
     }
+    const fixed = FIXED_SIZES[type];
+    if (fixed !== undefined && length !== fixed) {
+      throw decodeError(
+        "OpenEXR",
+        `attribute "${name}" of type ${type} has ${length} bytes instead of ${fixed}`,
+      );
+    }
+    if (name === "compression") compression = bytes[pos];
     if (name === "channels") checkChannels(bytes, view, pos, pos + length);
     if (name === "compression" && (length !== 1 || bytes[pos] > 9)) {
       throw decodeError("OpenEXR", `unknown compression ${bytes[pos]}`);
@@ -97,7 +143,7 @@ function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
       const yMin = view.getInt32(pos + 4, true);
       const xMax = view.getInt32(pos + 8, true);
       const yMax = view.getInt32(pos + 12, true);
-      size = { width: xMax - xMin + 1, height: yMax - yMin + 1 };
+      size = { width: xMax - xMin + 1, height: yMax - yMin + 1, yMin };
     }
     pos += length;
   }
@@ -106,7 +152,38 @@ function readDataWindow(bytes: Uint8Array): { width: number; height: number } {
     if (!seen.has(required)) throw decodeError("OpenEXR", `the header has no ${required}`);
   }
   if (!size) throw decodeError("OpenEXR", "the header has no valid dataWindow");
-  return size;
+  return { ...size, headerEnd: pos, blockLines: BLOCK_LINES[compression] ?? 0 };
+}
+
+/**
+ * Walks the pixel blocks of a scanline file as the parser will (in file order, after the
+ * offset table, which it does not use): each block's first line must be a block boundary
+ * inside the picture and its data must lie in the file. A garbage line number would make the
+ * parser unpack billions of lines.
+ */
+function checkScanlineBlocks(bytes: Uint8Array, layout: ExrLayout): void {
+  const { height, yMin, headerEnd, blockLines } = layout;
+  if (blockLines === 0 || (bytes[5] & 0x02) !== 0) return; // refused by the parser; tiled
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const blocks = Math.ceil(height / blockLines);
+  let pos = headerEnd + blocks * 8;
+  for (let i = 0; i < blocks; i++) {
+    if (pos + 8 > bytes.length) {
+      throw decodeError("OpenEXR", `the file ends before pixel block ${i + 1} of ${blocks}`);
+    }
+    const line = view.getInt32(pos, true) - yMin;
+    const length = view.getUint32(pos + 4, true);
+    if (line < 0 || line >= height || line % blockLines !== 0) {
+      throw decodeError(
+        "OpenEXR",
+        `pixel block ${i + 1} starts at line ${line + yMin}, not a block of the picture`,
+      );
+    }
+    pos += 8 + length;
+    if (pos > bytes.length) {
+      throw decodeError("OpenEXR", `pixel block ${i + 1} runs past the end of the file`);
+    }
+  }
 }
 
 /**

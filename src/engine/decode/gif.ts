@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { checkDimensions, decodeError } from "./guard";
+import { admitDecode, checkDimensions, decodeError } from "./guard";
 
 /**
  * The first frame of a GIF (87a or 89a), drawn at its place on the logical screen; the rest of
@@ -9,7 +9,7 @@ import { checkDimensions, decodeError } from "./guard";
  * with colour 0 without a word (a truncated file decodes "successfully") and hold one JavaScript
  * number per pixel, which is not bounded enough for a 100-megapixel limit.
  */
-export function decodeGif(bytes: Uint8Array): Raster {
+export async function decodeGif(bytes: Uint8Array): Promise<Raster> {
   const reader = new GifReader(bytes);
   reader.skip(6); // "GIF87a" / "GIF89a"
   let screenWidth = reader.u16();
@@ -51,8 +51,9 @@ export function decodeGif(bytes: Uint8Array): Raster {
         screenWidth = left + width;
         screenHeight = top + height;
       }
-      checkDimensions("GIF", screenWidth, screenHeight);
       checkDimensions("GIF", width, height);
+      // The raster of the whole screen, the frame's colour indices and its LZW data.
+      await admitDecode("GIF", screenWidth, screenHeight, 4, width * height + bytes.length);
       const minCodeSize = reader.u8();
       if (minCodeSize < 2 || minCodeSize > 11) {
         throw decodeError("GIF", `invalid LZW code size ${minCodeSize}`);

@@ -43,6 +43,53 @@ export function checkDimensions(format: ImageFormat, width: number, height: numb
   }
 }
 
+/**
+ * The most memory one decode may take: its output raster and the decoder's own working copies,
+ * worked out from the header before anything is allocated. Fitted to a mid-range phone (6 GB of
+ * RAM), whose WebView can hold about twice this beside the rest of the app; it lets the largest
+ * common phone photos through (a 50 MP HEIC, a 200 MP JPEG, counted as its rows arrive).
+ */
+export const DECODE_MEMORY_BUDGET = 768 * 1024 * 1024;
+
+/**
+ * Where a decode waits until its memory fits beside the other decodes of the process (the
+ * command line's workers share one budget). Resolves once the bytes are granted; without a
+ * gate a decode starts at once.
+ */
+export type MemoryGate = (bytes: number) => Promise<void>;
+
+let memoryGate: MemoryGate | undefined;
+
+/** Installs this thread's gate (undefined: none). */
+export function setMemoryGate(gate: MemoryGate | undefined): void {
+  memoryGate = gate;
+}
+
+const MIB = 1024 * 1024;
+
+/**
+ * Admits a decode from its header: checks the dimensions (as `checkDimensions`), refuses a
+ * decode whose memory (`bytesPerPixel` for each pixel, plus `extraBytes`) exceeds
+ * `DECODE_MEMORY_BUDGET`, then waits at the thread's memory gate.
+ */
+export async function admitDecode(
+  format: ImageFormat,
+  width: number,
+  height: number,
+  bytesPerPixel: number,
+  extraBytes = 0,
+): Promise<void> {
+  checkDimensions(format, width, height);
+  const bytes = Math.ceil(width * height * bytesPerPixel + extraBytes);
+  if (bytes > DECODE_MEMORY_BUDGET) {
+    throw decodeError(
+      format,
+      `${width}×${height} would need about ${Math.ceil(bytes / MIB)} MiB to decode, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
+    );
+  }
+  await memoryGate?.(bytes);
+}
+
 /** Wraps decoded RGBA bytes as a raster after checking that their length fits the size. */
 export function toRaster(
   format: ImageFormat,

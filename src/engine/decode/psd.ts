@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { checkDimensions, decodeError, guarded, MAX_BYTES, toRaster } from "./guard";
+import { admitDecode, decodeError, guarded, MAX_BYTES, toRaster } from "./guard";
 
 let initialised = false;
 
@@ -13,7 +13,11 @@ export async function decodePsd(bytes: Uint8Array): Promise<Raster> {
     throw decodeError("PSD", `unsupported version ${version} (large documents are not read)`);
   const height = view.getUint32(14);
   const width = view.getUint32(18);
-  checkDimensions("PSD", width, height);
+  // The merged image (4 bytes a pixel), and each channel's decoded plane at the stored depth,
+  // twice while the library unpacks it.
+  const channels = view.getUint16(12);
+  const depth = view.getUint16(22);
+  await admitDecode("PSD", width, height, 4 + 2 * channels * Math.max(1, depth / 8));
   checkComplete(bytes, view, width, height);
   const psdModule = await import("ag-psd");
   const agPsd = (psdModule as unknown as { default?: typeof psdModule }).default ?? psdModule;

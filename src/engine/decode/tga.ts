@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { checkDimensions, decodeError } from "./guard";
+import { admitDecode, decodeError } from "./guard";
 
 /**
  * Whether the bytes look like a TGA header. TGA has no signature, so this checks that every
@@ -29,7 +29,7 @@ export function looksLikeTga(bytes: Uint8Array): boolean {
  * Truevision TGA: colour-mapped, true-colour (15/16/24/32 bits) and grey images, raw or RLE,
  * any origin corner. Alpha comes from the pixel when the descriptor gives alpha bits.
  */
-export function decodeTga(bytes: Uint8Array): Raster {
+export async function decodeTga(bytes: Uint8Array): Promise<Raster> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const idLength = bytes[0];
   const mapType = bytes[1];
@@ -41,7 +41,8 @@ export function decodeTga(bytes: Uint8Array): Raster {
   const height = view.getUint16(14, true);
   const depth = bytes[16];
   const descriptor = bytes[17];
-  checkDimensions("TGA", width, height);
+  // The raster and the expanded pixels of a run-length-coded file.
+  await admitDecode("TGA", width, height, 6);
   const alphaBits = descriptor & 0x0f;
   const rightToLeft = (descriptor & 0x10) !== 0;
   const topToBottom = (descriptor & 0x20) !== 0;

@@ -1,7 +1,7 @@
 import type { WebPModule } from "@jsquash/webp/codec/dec/webp_dec";
 import type { Raster } from "../raster";
 import { EmscriptenCodec } from "./emscripten";
-import { checkDimensions, decodeError, guarded, toRaster } from "./guard";
+import { admitDecode, decodeError, guarded, toRaster } from "./guard";
 import { WEBP_WASM } from "./wasm";
 
 const codec = new EmscriptenCodec<WebPModule>(
@@ -12,8 +12,10 @@ const codec = new EmscriptenCodec<WebPModule>(
 /** Lossy, lossless and alpha WebP through libwebp (WebAssembly). */
 export async function decodeWebp(bytes: Uint8Array): Promise<Raster> {
   const { width, height, animated } = readWebpHeader(bytes);
-  checkDimensions("WebP", width, height);
   if (animated) throw decodeError("WebP", "animated WebP is not supported");
+  // The raster here, libwebp's RGBA output and its working picture (ARGB words when lossless,
+  // YUV planes and filter rows when lossy), with a little to spare.
+  await admitDecode("WebP", width, height, 14);
   const { result, messages } = await guarded("WebP", "decoding failed", () =>
     codec.run((module) => module.decode(bytes as Uint8Array<ArrayBuffer>)),
   );

@@ -15,6 +15,7 @@
  * from the same URLs, and a caller may also hand in a compiled module.
  */
 import { ImageDecodeError } from "../../raster";
+import { DECODE_MEMORY_BUDGET } from "../guard";
 
 export type JpegWasmFlavour = "simd" | "scalar";
 
@@ -95,6 +96,7 @@ interface Exports {
   zj_create(data: number, size: number): number;
   zj_destroy(decoder: number): void;
   zj_set_max_pixels(decoder: number, maxPixels: number): number;
+  zj_set_max_memory(decoder: number, maxBytes: number): number;
   zj_read_header(decoder: number): number;
   zj_width(decoder: number): number;
   zj_height(decoder: number): number;
@@ -298,6 +300,9 @@ async function withDecoder<T>(
       if (code !== 0) throw failure(e, decoder, code);
     };
     check(e.zj_error_code(decoder));
+    // The whole-picture buffers of a progressive or multi-scan file stay within the budget of
+    // one decode.
+    check(e.zj_set_max_memory(decoder, DECODE_MEMORY_BUDGET));
     const readHeader = (): JpegInfo => {
       check(e.zj_read_header(decoder));
       return {
