@@ -1,20 +1,27 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { execFile, execFileSync } from "node:child_process";
+import { mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { DECODE_MEMORY_BUDGET } from "../../src/engine/decode/guard";
+import { bombs } from "../fixtures/bombs";
 import { PHOTOS_DIR, REPO_ROOT } from "../fixtures/paths";
 
 const repoRoot = REPO_ROOT;
 const photos = PHOTOS_DIR;
 const cli = path.join(repoRoot, "bin/zentara.mjs");
 
+// Prints the process's peak resident memory (all its threads) as it ends.
+const PRINT_PEAK_RSS = `data:text/javascript,process.on("exit",()=>process.stderr.write("peak rss "+process.resourceUsage().maxRSS*1024+"\\n"))`;
+
 async function zentara(...args: string[]) {
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [cli, ...args], {
-      cwd: repoRoot,
-    });
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ["--import", PRINT_PEAK_RSS, cli, ...args],
+      { cwd: repoRoot },
+    );
     return { status: 0, stdout, stderr };
   } catch (error) {
     const e = error as { code: number; stdout: string; stderr: string };
@@ -99,6 +106,42 @@ describe("zentara combination", () => {
     const { status, stdout } = await zentara("combination", "--json", empty);
     expect(status).toBe(1);
     expect(stdout).toMatch(/^\{"file": ".*empty\.png", "error": ".+"\}\n$/);
+  });
+
+  it("refuses photos that would exhaust memory, five at once, within the memory budget", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
+    const files = [];
+    for (const bomb of bombs()) {
+      const file = path.join(dir, bomb.name);
+      await writeFile(file, bomb.bytes);
+      files.push(file);
+    }
+    const { status, stdout, stderr } = await zentara("combination", ...files);
+    expect(status).toBe(1);
+    expect(stdout).toBe("");
+    for (const file of files.filter((f) => !f.endsWith(".jpg"))) {
+      expect(stderr).toMatch(
+        new RegExp(`${file}: error: \\w+: 10000×10000 would need about \\d+ MiB to decode`),
+      );
+    }
+    expect(stderr).toContain(`bomb.jpg: error: JPEG: corrupt or truncated data`);
+    const peak = Number(/peak rss (\d+)/.exec(stderr)?.[1]);
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThan(DECODE_MEMORY_BUDGET);
+  });
+
+  it("reads only regular files: a FIFO and a directory are errors, not a hang", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
+    const fifo = path.join(dir, "photo.jpg");
+    execFileSync("mkfifo", [fifo]);
+    const link = path.join(dir, "link.png");
+    await symlink(path.join(photos, "flower.png"), link);
+    const { status, stdout, stderr } = await zentara("combination", fifo, dir, link);
+    expect(status).toBe(1);
+    expect(stderr).toContain(`${fifo}: error: not a regular file`);
+    expect(stderr).toContain(`${dir}: error: not a regular file`);
+    // A link to a photo is the photo (the command reads what it is given).
+    expect(stdout).toContain(`${link}: ${GOLDEN["flower.png"].numbers.join(" ")}`);
   });
 
   it.each([

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
 import { decodeTiffLzw } from "../../src/engine/decode/tiff_lzw";
 import { ImageDecodeError } from "../../src/engine/raster";
+import { combinationOfImage } from "../../src/engine/split_image";
+import { bombs } from "../fixtures/bombs";
 import { fixture } from "./helpers";
 
 async function rejection(bytes: Uint8Array): Promise<ImageDecodeError> {
@@ -238,5 +240,70 @@ describe("corruptions that used to hang the libraries are refused", () => {
       b[list + 18] = 0; // the second channel's one-letter name
     });
     expect((await rejection(bytes)).message).toBe("OpenEXR: malformed channel list");
+  });
+
+  // Attribute sizes the parser ignores would have it read the header differently from the
+  // file's own structure; unchecked line numbers would have it unpack billions of lines.
+  it.each([
+    [
+      "a float attribute with 255 bytes",
+      (b: Uint8Array, v: DataView) =>
+        v.setInt32(
+          find(b, [...new TextEncoder().encode("pixelAspectRatio\0float\0")]) + 23,
+          255,
+          true,
+        ),
+      'OpenEXR: attribute "pixelAspectRatio" of type float has 255 bytes instead of 4',
+    ],
+    [
+      "a pixel block with a garbage line number",
+      (b: Uint8Array, v: DataView) => v.setInt32(exrFirstBlock(b, v), -0x7ffffff0, true),
+      /^OpenEXR: pixel block 1 starts at line -2147483632, not a block of the picture$/,
+    ],
+  ])("an OpenEXR file with %s", async (_name, edit, message) => {
+    const error = await rejection(edited("opaque.exr", edit));
+    if (typeof message === "string") expect(error.message).toBe(message);
+    else expect(error.message).toMatch(message);
+  });
+});
+
+/** Where the first pixel block of a scanline OpenEXR starts: after the header and offsets. */
+function exrFirstBlock(bytes: Uint8Array, view: DataView): number {
+  // The first offset table entry (uint64) is the first block's position.
+  let pos = 8;
+  for (;;) {
+    const nameEnd = bytes.indexOf(0, pos);
+    if (nameEnd === pos) return Number(view.getBigUint64(pos + 1, true));
+    const typeEnd = bytes.indexOf(0, nameEnd + 1);
+    pos = typeEnd + 5 + view.getInt32(typeEnd + 1, true);
+  }
+}
+
+describe("pictures within the pixel limit that would take too much memory to decode", () => {
+  it.each(bombs().map((bomb) => [bomb.name, bomb] as const))("%s", async (_name, bomb) => {
+    const error = await rejection(bomb.bytes);
+    expect(error.message).toMatch(
+      bomb.format === "JPEG"
+        ? /^JPEG: corrupt or truncated data/
+        : new RegExp(
+            `^${bomb.format}: 10000×10000 would need about \\d+ MiB to decode, more than the limit of 768 MiB$`,
+          ),
+    );
+  });
+
+  it("a progressive JPEG whose coefficients would exceed the budget fails before taking them", async () => {
+    const bytes = edited("progressive.jpg", (b, v) => {
+      v.setUint16(sofSize(b), 20000);
+      v.setUint16(sofSize(b) + 2, 20000);
+    });
+    // Counted as its rows arrive (no raster, so beyond the raster limit), as the engine does.
+    const error = await combinationOfImage(bytes).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect(error?.message).toMatch(
+      /^JPEG: the image is too large \(its buffers would need more than 768 MiB\)$/,
+    );
   });
 });

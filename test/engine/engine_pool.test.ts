@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { EnginePool } from "../../src/engine/engine_pool";
+import { EnginePool, MemoryBudget } from "../../src/engine/engine_pool";
 import { ImageDecodeError } from "../../src/engine/raster";
 import { EngineError, type EngineWorker } from "../../src/engine/runner";
 import { startNodeEngineWorker } from "../../src/engine/runner_node";
@@ -85,5 +85,51 @@ describe("EnginePool", () => {
     expect(workers.started).toHaveLength(2);
     expect(workers.terminated.has(workers.started[0])).toBe(true);
     pool.close();
+  });
+
+  it("runs decodes one after another when their memory does not fit side by side", async () => {
+    const workers = countingWorkers();
+    // Each decode of these photos asks for more than the whole budget: one at a time, but all.
+    const pool = new EnginePool(3, workers.start, { memoryBudget: 1 });
+    const photos = await Promise.all([0x10, 0x30, 0x50].map((v) => flatPng([v, 0x66, 0x99])));
+    const outcomes = await Promise.all(photos.map((bytes) => pool.run(bytes)));
+    expect(outcomes.map((o) => o.numbers.length)).toEqual([6, 6, 6]);
+    expect(workers.started).toHaveLength(3);
+    pool.close();
+  });
+});
+
+describe("MemoryBudget", () => {
+  it("grants what fits, holds the rest in order, and lets a lone decode through", () => {
+    const budget = new MemoryBudget(100);
+    const [a, b, c] = [{}, {}, {}];
+    const granted: string[] = [];
+    budget.request(a, 60, () => granted.push("a60"));
+    budget.request(b, 50, () => granted.push("b50"));
+    budget.request(c, 10, () => granted.push("c10"));
+    // b waits for room, and c waits behind b.
+    expect(granted).toEqual(["a60"]);
+    // What a holds is its own: alone, its further requests pass even past the limit.
+    budget.release(a);
+    expect(granted).toEqual(["a60", "b50", "c10"]);
+    expect(budget.used).toBe(60);
+    budget.request(b, 80, () => granted.push("b80"));
+    expect(granted).toHaveLength(3);
+    budget.release(c);
+    expect(granted.at(-1)).toBe("b80");
+    expect(budget.used).toBe(130);
+    budget.release(b);
+    expect(budget.used).toBe(0);
+  });
+
+  it("forgets the waiting requests of a worker that is stopped", () => {
+    const budget = new MemoryBudget(100);
+    const [a, b, c] = [{}, {}, {}];
+    const granted: string[] = [];
+    budget.request(a, 90, () => granted.push("a"));
+    budget.request(b, 90, () => granted.push("b"));
+    budget.request(c, 5, () => granted.push("c"));
+    budget.release(b);
+    expect(granted).toEqual(["a", "c"]);
   });
 });

@@ -2,7 +2,12 @@ import { Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ImageDecodeError } from "../../src/engine/raster";
-import { EngineError, type EngineWorker, runEngine } from "../../src/engine/runner";
+import {
+  EngineError,
+  type EngineTimers,
+  type EngineWorker,
+  runEngine,
+} from "../../src/engine/runner";
 import { startNodeEngineWorker } from "../../src/engine/runner_node";
 
 async function flatPng(width: number, height: number, rgb: [number, number, number]) {
@@ -77,4 +82,66 @@ describe("runEngine in a worker_threads worker", () => {
     const start = evalWorker(`process.exit(3)`);
     await expect(runEngine(new Uint8Array(4), start)).rejects.toBeInstanceOf(EngineError);
   });
+
+  describe("a photo that never ends", () => {
+    // A worker that takes its request and never answers, as a decoder caught in a loop.
+    const hanging = () =>
+      evalWorker(`
+        const { parentPort } = require("node:worker_threads");
+        parentPort.once("message", () => { for (;;) {} });`);
+
+    it("is stopped at the time limit and counts as unreadable", async () => {
+      const clock = manualTimers();
+      let worker: ReturnType<ReturnType<typeof evalWorker>> | undefined;
+      const start = hanging();
+      const answer = runEngine(new Uint8Array(4), () => (worker = start()), {
+        timers: clock.timers,
+      });
+      expect(clock.delays()).toEqual([30_000]);
+      clock.fire();
+      await expect(answer).rejects.toThrow(
+        new ImageDecodeError("the photo could not be decoded within 30 s"),
+      );
+      expect(worker?.terminated()).toBe(true);
+      expect(clock.delays()).toEqual([]);
+    });
+
+    it("is stopped when its caller aborts, and its timer with it", async () => {
+      const clock = manualTimers();
+      let worker: ReturnType<ReturnType<typeof evalWorker>> | undefined;
+      const start = hanging();
+      const run = new AbortController();
+      const answer = runEngine(new Uint8Array(4), () => (worker = start()), {
+        timers: clock.timers,
+        signal: run.signal,
+      });
+      run.abort();
+      await expect(answer).rejects.toMatchObject({ name: "AbortError" });
+      expect(worker?.terminated()).toBe(true);
+      expect(clock.delays()).toEqual([]);
+    });
+  });
 });
+
+/** Timers that run only when told to. */
+function manualTimers() {
+  const pending = new Map<number, { callback: () => void; ms: number }>();
+  let next = 0;
+  const timers: EngineTimers = {
+    set: (callback, ms) => {
+      pending.set(++next, { callback, ms });
+      return next;
+    },
+    clear: (handle) => void pending.delete(handle as number),
+  };
+  return {
+    timers,
+    delays: () => [...pending.values()].map(({ ms }) => ms),
+    fire: () => {
+      for (const [handle, { callback }] of [...pending]) {
+        pending.delete(handle);
+        callback();
+      }
+    },
+  };
+}

@@ -45,14 +45,16 @@ const realEngine: EngineRun = (bytes) => runEngine(bytes, startNodeEngineWorker)
 /** An engine whose answer the test gives when it wants. */
 function heldEngine() {
   const calls: Uint8Array[] = [];
+  const signals: Array<AbortSignal | undefined> = [];
   let answer!: (combination: Combination) => void;
-  const engine: EngineRun = (bytes) => {
+  const engine: EngineRun = (bytes, signal) => {
     calls.push(bytes);
+    signals.push(signal);
     return new Promise((resolve) => {
       answer = resolve;
     });
   };
-  return { engine, calls, answer: (c: Combination) => answer(c) };
+  return { engine, calls, signals, answer: (c: Combination) => answer(c) };
 }
 
 async function settle(): Promise<void> {
@@ -167,16 +169,19 @@ describe("a new photo", () => {
     state.dispose();
   });
 
-  it("leaves the ended screen alone when the answer comes after the back arrow", async () => {
+  it("stops the engine's work and leaves the ended screen alone when the answer comes after the back arrow", async () => {
     const t = await makeTestEnv();
     const held = heldEngine();
     const args = await newPhoto();
     void t.navigator.push(page("LumeoResultPage", args));
     const { state, redraws } = start(t, args, held.engine);
     await vi.waitFor(() => expect(held.calls).toHaveLength(1));
+    expect(held.signals[0]?.aborted).toBe(false);
 
     state.back();
     state.dispose();
+    // The worker is stopped with the screen (see the runner's tests for the real worker).
+    expect(held.signals[0]?.aborted).toBe(true);
     expect(t.navigator.routes()).toEqual([]);
     held.answer({ numbers: [42, 7, 90, 1, 15, 63], jolly: 5 });
     await settle();
