@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
+import { failureDetail } from "../../src/engine/decode/guard";
 import { decodeTiffLzw } from "../../src/engine/decode/tiff_lzw";
 import { ImageDecodeError } from "../../src/engine/raster";
 import { combinationOfImage } from "../../src/engine/split_image";
@@ -86,6 +87,33 @@ describe("truncated files", () => {
     const whole = fixture(name);
     const error = await rejection(whole.subarray(0, Math.floor(whole.length * 0.7)));
     expect(error.message.startsWith(`${format}: `)).toBe(true);
+    // Words for a reader, not a library's internals.
+    expect(error.message).not.toMatch(/unwrap_throw|\[object \w+\]/);
+  });
+
+  it.each([
+    ["opaque.png", 0.7, "PNG: the file ends inside its IDAT chunk (truncated)"],
+    ["opaque.png", 1, "PNG: the file has no image data (IDAT)"],
+  ])("%s says what is wrong with it", async (name, cut, message) => {
+    const whole = fixture(name);
+    let bytes = whole.subarray(0, Math.floor(whole.length * cut));
+    if (cut === 1) {
+      // IDAT renamed to a private chunk
+      bytes = whole.slice();
+      bytes.set(new TextEncoder().encode("ziDT"), find(bytes, [0x49, 0x44, 0x41, 0x54]));
+    }
+    expect((await rejection(bytes)).message).toBe(message);
+  });
+
+  it.each([
+    [new Error("`unwrap_throw` failed"), undefined],
+    [{ code: 3 }, undefined],
+    ["[object Object]", undefined],
+    [new Error(""), undefined],
+    [{ message: "bad Huffman code" }, "bad Huffman code"],
+    [new RangeError("offset is out of bounds"), "offset is out of bounds"],
+  ])("a library failure %j is described as %j", (error, detail) => {
+    expect(failureDetail(error)).toBe(detail);
   });
 
   it("a JPEG cut in its scan data is an error, not a grey bottom", async () => {

@@ -5,14 +5,16 @@
  *   npm run fuzz -- [seconds=180] [seed=time]
  *
  * Each input runs in a child process with a time limit (a WebAssembly decoder cannot be
- * interrupted in its own thread); a timeout, a crash of the child or an error other than
- * ImageDecodeError is a finding. Findings are written to a temporary directory, whose path is
+ * interrupted in its own thread); a timeout, a crash of the child, an error other than
+ * ImageDecodeError, or a decode that takes the child's memory more than the decode budget above
+ * where it started is a finding. Findings are written to a temporary directory, whose path is
  * printed, and make the exit status 1.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DECODE_MEMORY_BUDGET } from "../../src/engine/decode/guard";
 import type { Outcome } from "./decode_fuzz_child";
 import { loadSeeds, mutate, random } from "./decode_mutate";
 
@@ -24,7 +26,9 @@ const seeds = loadSeeds();
 const next = random(seed);
 const findings: string[] = [];
 let findingsDir: string | undefined;
-const counts = { ok: 0, rejected: 0, fault: 0, timeout: 0, crash: 0 };
+const counts = { ok: 0, rejected: 0, fault: 0, timeout: 0, crash: 0, memory: 0 };
+/** The child's peak memory when it was ready: the budget counts from there. */
+let baselineRss = 0;
 
 function record(kind: string, label: string, bytes: Uint8Array, detail: string): void {
   findingsDir ??= mkdtempSync(join(tmpdir(), "decode-fuzz-"));
@@ -37,13 +41,20 @@ function record(kind: string, label: string, bytes: Uint8Array, detail: string):
 }
 
 function startChild(): Promise<ChildProcess> {
+  return startChildProcess().then(({ child, peakRss }) => {
+    baselineRss = peakRss;
+    return child;
+  });
+}
+
+function startChildProcess(): Promise<{ child: ChildProcess; peakRss: number }> {
   const child = fork(join(import.meta.dirname, "decode_fuzz_child.ts"), [], {
     execArgv: ["--import", "tsx", "--max-old-space-size=2048"],
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   child.stderr?.resume();
   return new Promise((resolve, reject) => {
-    child.once("message", () => resolve(child));
+    child.once("message", (ready: Outcome) => resolve({ child, peakRss: ready.peakRss ?? 0 }));
     child.once("exit", (code) =>
       reject(new Error(`fuzz child exited with ${code} while starting`)),
     );
@@ -94,6 +105,19 @@ while (Date.now() < end) {
   }
   counts[outcome.result]++;
   if (outcome.result === "fault") record("fault", input.label, input.bytes, outcome.detail);
+  const above = (outcome.peakRss ?? 0) - baselineRss;
+  if (above > DECODE_MEMORY_BUDGET) {
+    counts.memory++;
+    record(
+      "memory",
+      input.label,
+      input.bytes,
+      `peak memory ${Math.round(above / 2 ** 20)} MiB above the start`,
+    );
+    // The peak only grows: a fresh child measures the next inputs.
+    child.kill("SIGKILL");
+    child = await startChild();
+  }
   if (id % 500 === 0) process.stdout.write(`\r${id} inputs: ${JSON.stringify(counts)}`);
 }
 child.kill();

@@ -17,6 +17,8 @@ export interface Outcome {
   /** "ok", "rejected" (an ImageDecodeError) or "fault" (anything else). */
   result: "ok" | "rejected" | "fault";
   detail: string;
+  /** The process's peak resident memory so far, in bytes. */
+  peakRss?: number;
 }
 
 /**
@@ -80,6 +82,11 @@ process.on("message", async (request: Request) => {
         ? { id: request.id, result: "rejected", detail: e.message }
         : { id: request.id, result: "fault", detail: `${e?.name}: ${e?.message}\n${e?.stack}` };
   }
-  process.send?.(outcome);
+  process.send?.({ ...outcome, peakRss: peakRss() });
 });
-process.send?.({ id: -1, result: "ok", detail: "ready" } satisfies Outcome);
+
+function peakRss(): number {
+  return process.resourceUsage().maxRSS * 1024;
+}
+
+process.send?.({ id: -1, result: "ok", detail: "ready", peakRss: peakRss() } satisfies Outcome);

@@ -5,6 +5,7 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { bombs } from "../fixtures/bombs";
 
 import { IMAGES_DIR } from "../fixtures/paths";
 
@@ -18,12 +19,14 @@ export interface Seed {
 
 /** The image fixtures of every format, and the JPEGs of every layout the decoder reads. */
 export function loadSeeds(): Seed[] {
-  return [FIXTURE_DIR, JPEG_FIXTURE_DIR].flatMap((dir) =>
+  const files = [FIXTURE_DIR, JPEG_FIXTURE_DIR].flatMap((dir) =>
     readdirSync(dir)
       .filter((name) => !/\.(txt|bin|md)$/.test(name))
       .sort()
       .map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(dir, name))) })),
   );
+  // Headers of pictures that would take gigabytes: their mutations probe the memory limits.
+  return [...files, ...bombs().map(({ name, bytes }) => ({ name, bytes }))];
 }
 
 /** mulberry32: a small seeded generator, enough for choosing mutations. */

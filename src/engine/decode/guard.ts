@@ -121,9 +121,26 @@ export async function guarded<T>(
     return await step();
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;
-    const detail = error instanceof Error ? error.message : String(error);
-    throw decodeError(format, `${what}: ${detail || "unknown error"}`, error);
+    const detail = failureDetail(error);
+    throw decodeError(format, detail ? `${what}: ${detail}` : what, error);
   }
+}
+
+/**
+ * What a library's failure says, when it says something to a reader: not the text of a Rust
+ * `unwrap_throw`, an embind object printed as "[object Object]" or an empty message.
+ */
+export function failureDetail(error: unknown): string | undefined {
+  const text =
+    error instanceof Error
+      ? error.message
+      : typeof error === "string"
+        ? error
+        : typeof (error as { message?: unknown } | null)?.message === "string"
+          ? (error as { message: string }).message
+          : undefined;
+  if (!text || /unwrap_throw|\[object \w+\]/.test(text)) return undefined;
+  return text;
 }
 
 /** An ArrayBuffer holding exactly the given bytes (the view's own buffer when it fits exactly). */

@@ -8,7 +8,7 @@
  * with its WebAssembly) only when its signature matches.
  */
 import { ImageDecodeError, type Raster } from "../raster";
-import type { ImageFormat } from "./guard";
+import { failureDetail, type ImageFormat } from "./guard";
 import { looksLikeIco } from "./ico";
 import { fileBrands } from "./isobmff";
 import { looksLikeTga } from "./tga";
@@ -70,8 +70,10 @@ export async function decodeImage(bytes: Uint8Array): Promise<Raster> {
     if (error instanceof ImageDecodeError) throw error;
     // Anything else a decoder lets through (a RangeError from reading past the end, a
     // WebAssembly trap) still means a file that cannot be decoded.
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new ImageDecodeError(`${format}: cannot decode the file (${detail})`, { cause: error });
+    const detail = failureDetail(error);
+    throw new ImageDecodeError(`${format}: cannot decode the file${detail ? ` (${detail})` : ""}`, {
+      cause: error,
+    });
   }
 }
 

@@ -43,7 +43,13 @@ export async function decodePng(bytes: Uint8Array): Promise<Raster> {
   const stored = (PNG_CHANNELS[bytes[25]] ?? 4) * Math.max(1, bytes[24] / 8);
   await admitDecode("PNG", width, height, 8 + 3 * stored);
   const module = await guarded("PNG", "cannot load the decoder", pngModule);
-  const image = await guarded("PNG", "corrupt or truncated data", () => module.decode(bytes));
+  let image: ImageData;
+  try {
+    image = module.decode(bytes);
+  } catch (error) {
+    // The decoder says nothing of what it found wrong: the chunks say what they can.
+    throw decodeError("PNG", explainFailure(bytes), error);
+  }
   if (image.width !== width || image.height !== height) {
     throw decodeError(
       "PNG",
@@ -51,4 +57,28 @@ export async function decodePng(bytes: Uint8Array): Promise<Raster> {
     );
   }
   return toRaster("PNG", width, height, image.data);
+}
+
+/**
+ * Why a PNG the decoder refused cannot be read, as far as its chunk structure tells: a chunk
+ * cut short, a chunk that is not one, no image data, or else damaged image data.
+ */
+function explainFailure(bytes: Uint8Array): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let pos = 8;
+  let imageData = false;
+  while (pos + 8 <= bytes.length) {
+    const length = view.getUint32(pos);
+    const type = String.fromCharCode(...bytes.subarray(pos + 4, pos + 8));
+    if (!/^[A-Za-z]{4}$/.test(type)) return `corrupt data: no chunk at byte ${pos}`;
+    if (pos + 12 + length > bytes.length) {
+      return `the file ends inside its ${type} chunk (truncated)`;
+    }
+    if (type === "IDAT") imageData = true;
+    if (type === "IEND") break;
+    pos += 12 + length;
+  }
+  if (!imageData) return "the file has no image data (IDAT)";
+  if (pos + 8 > bytes.length) return "the file ends before its IEND chunk (truncated)";
+  return "corrupt image data";
 }
