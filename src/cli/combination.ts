@@ -1,6 +1,7 @@
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { availableParallelism } from "node:os";
+import { parseArgs } from "node:util";
 import type { Combination } from "../engine/combination";
 import { detectImageFormat } from "../engine/decode";
 import { EnginePool } from "../engine/engine_pool";
@@ -62,17 +63,27 @@ async function combinationOfFile(
 }
 
 export async function runCombination(args: string[]): Promise<number> {
-  const json = args.includes("--json");
-  if (args.includes("-h") || args.includes("--help")) {
+  let parsed: { values: { json?: boolean; help?: boolean }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args,
+      options: { json: { type: "boolean" }, help: { type: "boolean", short: "h" } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    const option = /'([^']+)'/.exec(message)?.[1];
+    const text =
+      code === "ERR_PARSE_ARGS_UNKNOWN_OPTION" && option ? `unknown option "${option}"` : message;
+    process.stderr.write(`zentara combination: ${text}\n\n${HELP}`);
+    return 2;
+  }
+  const { values, positionals: files } = parsed;
+  const json = values.json === true;
+  if (values.help) {
     process.stdout.write(HELP);
     return 0;
   }
-  const unknown = args.find((arg) => arg.startsWith("-") && arg !== "--json" && arg !== "-");
-  if (unknown !== undefined) {
-    process.stderr.write(`zentara combination: unknown option "${unknown}"\n\n${HELP}`);
-    return 2;
-  }
-  const files = args.filter((arg) => arg !== "--json");
   if (files.length === 0) {
     process.stderr.write(`zentara combination: no FILE given\n\n${HELP}`);
     return 2;
