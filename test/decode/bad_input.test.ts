@@ -1,7 +1,7 @@
+import UTIF from "utif2";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
 import { failureDetail } from "../../src/engine/decode/guard";
-import { decodeTiffLzw } from "../../src/engine/decode/tiff_lzw";
 import { ImageDecodeError } from "../../src/engine/raster";
 import { combinationOfImage } from "../../src/engine/split_image";
 import { bombs } from "../fixtures/bombs";
@@ -257,7 +257,10 @@ describe("corruptions that used to hang the libraries are refused", () => {
   it("a TIFF LZW stream that fills its code table without a clear code", () => {
     // all-zero bits: code 0 again and again, each adding a table entry, never a clear code
     const zeros = new Uint8Array(8000);
-    expect(() => decodeTiffLzw(zeros, 0, zeros.length, new Uint8Array(64), 0)).toThrow(
+    // The library's LZW decoder, as patches/ mends it.
+    const decodeLzw = (UTIF.decode as unknown as { _decodeLZW: (...args: unknown[]) => number })
+      ._decodeLZW;
+    expect(() => decodeLzw(zeros, 0, zeros.length, new Uint8Array(64), 0, 8)).toThrow(
       /code table full without a clear code/,
     );
   });

@@ -1,6 +1,5 @@
 import type { Raster } from "../raster";
 import { admitDecode, checkDimensions, decodeError, guarded, toRaster } from "./guard";
-import { decodeTiffLzw } from "./tiff_lzw";
 
 type Utif = typeof import("utif2");
 
@@ -8,7 +7,8 @@ type Utif = typeof import("utif2");
 const MAX_BITS_PER_PIXEL = 128;
 
 /**
- * The first image of a TIFF through UTIF (uncompressed, LZW, Deflate, PackBits, CCITT, JPEG),
+ * The first image of a TIFF through UTIF (uncompressed, LZW, Deflate, PackBits, CCITT, JPEG;
+ * its LZW decoder is mended by patches/utif2+4.1.0.patch, so a corrupt stream ends),
  * converted to RGBA 8 bits. Only the first image directory is read, from a copy of the file
  * made safe first (see `sanitiseFirstDirectory`).
  */
@@ -17,7 +17,6 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   sanitiseFirstDirectory(new DataView(buffer));
   const utif = await import("utif2");
   const UTIF = (utif as unknown as { default?: Utif }).default ?? (utif as unknown as Utif);
-  (UTIF.decode as unknown as { _decodeLZW: typeof decodeTiffLzw })._decodeLZW = decodeTiffLzw;
   const ifds = await guarded("TIFF", "cannot read the image directory", () =>
     quietly(() => UTIF.decode(buffer)),
   );
