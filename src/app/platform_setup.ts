@@ -7,6 +7,11 @@
  *   and window only), the phone's services from the same page, file inputs as the picker.
  * - A browser tab on its own: no host (every call has no handler), file inputs, a secure flag
  *   kept in memory.
+ *
+ * The substitute host's pieces exist only where it runs: on the dev server and in builds with
+ * `--mode substitute`. The bundle for the host app has none (they are dropped when it is built),
+ * and there a frame outside Capacitor is a browser tab like any other.
+
  */
 
 import { Browser } from "@capacitor/browser";
@@ -52,6 +57,13 @@ export const THUMBNAILS_DIR = "/cache/thumbnails";
 
 export type PlatformKind = "android" | "substitute" | "browser";
 
+/**
+ * Whether this build carries the substitute host's pieces (see above): by Vite's mode, which the
+ * dev server runs in as "development" and a build is in as "production" unless told otherwise.
+ */
+export const SUBSTITUTE_HOST_BUILD =
+  import.meta.env.MODE === "development" || import.meta.env.MODE === "substitute";
+
 export interface Platform {
   kind: PlatformKind;
   fs: FileSystem;
@@ -73,7 +85,7 @@ const fixedPaths: PathsService = {
 
 export function detectPlatform(win: Window): PlatformKind {
   if (Capacitor.isNativePlatform()) return "android";
-  return win.parent !== win ? "substitute" : "browser";
+  return SUBSTITUTE_HOST_BUILD && win.parent !== win ? "substitute" : "browser";
 }
 
 export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(win)): Platform {
@@ -98,7 +110,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
       }),
     };
   }
-  if (kind === "substitute") {
+  if (SUBSTITUTE_HOST_BUILD && kind === "substitute") {
     const peerOrigin = SUBSTITUTE_HOST_ORIGIN || win.location.origin;
     const channel = (name: string) =>
       new WindowMessageTransport({ self: win, peer: win.parent, peerOrigin, channel: name });
