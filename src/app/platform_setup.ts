@@ -11,7 +11,9 @@
  * The substitute host's pieces exist only where it runs: on the dev server and in builds with
  * `--mode substitute`. The bundle for the host app has none (they are dropped when it is built),
  * and there a frame outside Capacitor is a browser tab like any other.
-
+ *
+ * Web links open in the in-app browser view on Android (a custom tab), and in a new tab without
+ * an opener or referrer elsewhere.
  */
 
 import { Browser } from "@capacitor/browser";
@@ -45,6 +47,7 @@ import { PLATFORM_CHANNEL } from "../platform/web/host_protocol";
 import { createOpfsFileSystem } from "../platform/web/opfs_file_system";
 import { substitutePlatform } from "../platform/web/substitute_platform";
 import { noHostTransport, WindowMessageTransport } from "../platform/web/window_message_transport";
+import { windowUrlLauncher } from "../platform/web/window_url_launcher";
 import { SUBSTITUTE_HOST_ORIGIN } from "./build_settings";
 import { HOST_CHANNEL } from "./host_bridge";
 
@@ -91,12 +94,12 @@ export function detectPlatform(win: Window): PlatformKind {
 export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(win)): Platform {
   const fs = createOpfsFileSystem();
   const preferences = capacitorPreferences(Preferences);
-  const urls: UrlLauncher = { open: (url) => Browser.open({ url }) };
   const share: ShareService = capacitorShareSheet(Share);
-  const base = { kind, fs, paths: fixedPaths, preferences, urls, share };
+  const base = { kind, fs, paths: fixedPaths, preferences, share, urls: windowUrlLauncher(win) };
   if (kind === "android") {
     return {
       ...base,
+      urls: { open: (url) => Browser.open({ url }) },
       transport: capacitorHostTransport(HOST_CHANNEL),
       flags: privacyScreenFlags(PrivacyScreen),
       device: capacitorDevice(Device),
