@@ -103,7 +103,8 @@ const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).di
  *   only, since their texts depend on which components a screen shows.
  * - Style attributes only with the exact declarations of the tutorial's steps (by hash); no
  *   other style attribute applies, whatever reaches the tutorial's HTML. Styles set through the
- *   CSSOM (React's `style`, Ionic's animations) are not subject to the policy.
+ *   CSSOM (React's `style`, Ionic's animations) are not subject to the policy. `style-src`
+ *   itself only stands in for the two where a browser does not tell them apart.
  * - Pictures from the bundle, object URLs (photos and thumbnails from the module's file space)
  *   and data: URLs (small pictures inlined into the style sheet, the page's empty icon).
  * - Workers, fetches (animations, WebAssembly, the camera's photos at the WebView's own origin)
