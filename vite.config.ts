@@ -6,11 +6,15 @@
  * - `vite build` (`npm run build`): the bundle a host app loads, in dist/web (relative
  *   addresses, so it works from any folder of the host's web assets).
  * - `vite build --mode substitute`: the module and the substitute host together, in
- *   dist/substitute (used by the start-up benchmark).
+ *   dist/substitute (used by `npm run preview` and the start-up benchmark).
+ *
+ * Every build gives the module's index.html its Content-Security-Policy (`contentPolicy`). The
+ * dev server goes without: its React refresh preamble is an inline script.
  *
  * The pictures and animations under assets/ keep their names: they are served at /assets/... in
  * development and copied unchanged into the bundle, so a screen names "assets/images/x.png".
  */
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -75,6 +79,77 @@ export function moduleAssets(): Plugin {
   };
 }
 
+/**
+ * The style attribute values written in the tutorial steps' HTML (read from its source, which
+ * writes each step's markup out in full).
+ */
+export function stepStyles(): string[] {
+  const source = readFileSync(path.join(repoRoot, "src/screens/tutorial_steps.ts"), "utf8");
+  const values = [...source.matchAll(/\sstyle=(?:'([^']*)'|"([^"]*)")/g)].map(
+    (match) => match[1] ?? match[2],
+  );
+  return [...new Set(values)].sort();
+}
+
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+/**
+ * The module's Content-Security-Policy, as the built index.html carries it.
+ *
+ * - Scripts only from the bundle. WebAssembly may compile ('wasm-unsafe-eval', for the
+ *   decoders); JavaScript may never be made from text (no 'unsafe-eval') nor written inline.
+ * - Style sheets from the bundle, and the `<style>` elements that Ionic's components write into
+ *   the document for themselves (those without a shadow root): 'unsafe-inline' for elements
+ *   only, since their texts depend on which components a screen shows.
+ * - Style attributes only with the exact declarations of the tutorial's steps (by hash); no
+ *   other style attribute applies, whatever reaches the tutorial's HTML. Styles set through the
+ *   CSSOM (React's `style`, Ionic's animations) are not subject to the policy. `style-src`
+ *   itself only stands in for the two where a browser does not tell them apart.
+ * - Pictures from the bundle, object URLs (photos and thumbnails from the module's file space)
+ *   and data: URLs (small pictures inlined into the style sheet, the page's empty icon).
+ * - Workers, fetches (animations, WebAssembly, the camera's photos at the WebView's own origin)
+ *   and fonts from the module's origin only; no plugins, frames, form targets or `<base>`.
+ */
+export function contentSecurityPolicy(styles: string[] = stepStyles()): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
+    `style-src-attr 'unsafe-hashes' ${styles.map(sha256).join(" ")}`,
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/** Gives the module's page (not the substitute host's) its policy, first thing in its head. */
+export function contentPolicy(policy = contentSecurityPolicy()): Plugin {
+  return {
+    name: "zentara-content-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.path !== "/index.html") return html;
+        // right after the charset, before any script or style sheet it governs
+        const charset = /<meta charset="[^"]*" \/>/;
+        if (!charset.test(html)) throw new Error("index.html: no <meta charset> to follow");
+        return html.replace(
+          charset,
+          (meta) =>
+            `${meta}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const substitute = mode === "substitute";
   return {
@@ -83,7 +158,7 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     // its own dependency cache, apart from test pages served without this configuration
     cacheDir: path.join(repoRoot, "node_modules/.vite-app"),
-    plugins: [react(), moduleAssets()],
+    plugins: [react(), moduleAssets(), contentPolicy()],
     optimizeDeps: { exclude: wasmPackages, entries: ["index.html", "dev-host/index.html"] },
     worker: { format: "es" },
     server: { host: "127.0.0.1" },

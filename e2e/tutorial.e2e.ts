@@ -268,7 +268,7 @@ describe("a privacy address from the host", () => {
     );
     expect(elements.map((element) => element.tag)).toEqual(["div", "br", "br", "br", "a", "br"]);
     const link = elements[4];
-    expect(link.attributes).toEqual(href ? ["style", "href"] : ["style"]);
+    expect(link.attributes).toEqual(href ? ["style", "href", "rel"] : ["style"]);
     if (href) expect(await text.locator("a").getAttribute("href")).toBe(privacyUrl);
     expect(await text.locator("a").innerText()).toBe("informativa privacy");
 
@@ -300,7 +300,7 @@ describe("a privacy address from the host", () => {
     expect((await shown(module)).step).toBe("1");
   });
 
-  it("the sanitiser keeps only the steps' elements, attributes and web links", async () => {
+  it("the sanitiser keeps only the steps' elements, attributes and web links, marked noopener", async () => {
     const host = await openAccepted();
     const dirty =
       '<div onclick="x()">a<script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">j</a> ' +
@@ -314,7 +314,7 @@ describe("a privacy address from the host", () => {
         `import("/src/screens/tutorial_html.ts").then((html) => html.sanitizeStepHtml(${JSON.stringify(dirty)}))`,
       );
     expect(sanitized).toBe(
-      '<div>a<a>j</a> <a href="https://ok.example/p">ok</a><span class="bold" style="color: red">s</span>b<a>r</a><a>w</a><ul><li>i</li></ul></div>',
+      '<div>a<a>j</a> <a href="https://ok.example/p" rel="noopener noreferrer">ok</a><span class="bold" style="color: red">s</span>b<a>r</a><a>w</a><ul><li>i</li></ul></div>',
     );
   });
 });

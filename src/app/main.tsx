@@ -23,6 +23,7 @@ import {
   blobImageUrls,
   canvasImageService,
   createPlatform,
+  SUBSTITUTE_HOST_BUILD,
   THUMBNAILS_DIR,
 } from "./platform_setup";
 import { renderPage } from "./route_views";
@@ -57,7 +58,8 @@ export async function main(): Promise<void> {
     log,
     showRoot: () => {
       // On the substitute host only: the running module for its tools (seeding records, timing).
-      if (platform.kind === "substitute") {
+      // Never in the bundle for the host app.
+      if (SUBSTITUTE_HOST_BUILD && platform.kind === "substitute") {
         (window as { zentaraDev?: unknown }).zentaraDev = {
           env,
           models,

@@ -7,6 +7,13 @@
  *   and window only), the phone's services from the same page, file inputs as the picker.
  * - A browser tab on its own: no host (every call has no handler), file inputs, a secure flag
  *   kept in memory.
+ *
+ * The substitute host's pieces exist only where it runs: on the dev server and in builds with
+ * `--mode substitute`. The bundle for the host app has none (they are dropped when it is built),
+ * and there a frame outside Capacitor is a browser tab like any other.
+ *
+ * Web links open in the in-app browser view on Android (a custom tab), and in a new tab without
+ * an opener or referrer elsewhere.
  */
 
 import { Browser } from "@capacitor/browser";
@@ -40,6 +47,7 @@ import { PLATFORM_CHANNEL } from "../platform/web/host_protocol";
 import { createOpfsFileSystem } from "../platform/web/opfs_file_system";
 import { substitutePlatform } from "../platform/web/substitute_platform";
 import { noHostTransport, WindowMessageTransport } from "../platform/web/window_message_transport";
+import { windowUrlLauncher } from "../platform/web/window_url_launcher";
 import { SUBSTITUTE_HOST_ORIGIN } from "./build_settings";
 import { HOST_CHANNEL } from "./host_bridge";
 
@@ -51,6 +59,13 @@ export const PICKS_DIR = "/cache/picks";
 export const THUMBNAILS_DIR = "/cache/thumbnails";
 
 export type PlatformKind = "android" | "substitute" | "browser";
+
+/**
+ * Whether this build carries the substitute host's pieces (see above): by Vite's mode, which the
+ * dev server runs in as "development" and a build is in as "production" unless told otherwise.
+ */
+export const SUBSTITUTE_HOST_BUILD =
+  import.meta.env.MODE === "development" || import.meta.env.MODE === "substitute";
 
 export interface Platform {
   kind: PlatformKind;
@@ -73,18 +88,18 @@ const fixedPaths: PathsService = {
 
 export function detectPlatform(win: Window): PlatformKind {
   if (Capacitor.isNativePlatform()) return "android";
-  return win.parent !== win ? "substitute" : "browser";
+  return SUBSTITUTE_HOST_BUILD && win.parent !== win ? "substitute" : "browser";
 }
 
 export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(win)): Platform {
   const fs = createOpfsFileSystem();
   const preferences = capacitorPreferences(Preferences);
-  const urls: UrlLauncher = { open: (url) => Browser.open({ url }) };
   const share: ShareService = capacitorShareSheet(Share);
-  const base = { kind, fs, paths: fixedPaths, preferences, urls, share };
+  const base = { kind, fs, paths: fixedPaths, preferences, share, urls: windowUrlLauncher(win) };
   if (kind === "android") {
     return {
       ...base,
+      urls: { open: (url) => Browser.open({ url }) },
       transport: capacitorHostTransport(HOST_CHANNEL),
       flags: privacyScreenFlags(PrivacyScreen),
       device: capacitorDevice(Device),
@@ -98,7 +113,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
       }),
     };
   }
-  if (kind === "substitute") {
+  if (SUBSTITUTE_HOST_BUILD && kind === "substitute") {
     const peerOrigin = SUBSTITUTE_HOST_ORIGIN || win.location.origin;
     const channel = (name: string) =>
       new WindowMessageTransport({ self: win, peer: win.parent, peerOrigin, channel: name });

@@ -1,6 +1,7 @@
 /**
  * The tutorial's HTML as the view renders it: sanitised down to the few elements and attributes
- * the steps use, with links kept only when they are web links. Needs a DOM (the browser's).
+ * the steps use, with links kept only when they are web links, each marked
+ * `rel="noopener noreferrer"`. Needs a DOM (the browser's).
  */
 import DOMPurify, { type Config } from "dompurify";
 
@@ -25,12 +26,24 @@ const STEP_HTML_CONFIG: Config = {
  */
 export function sanitizeStepHtml(html: string, purifier: typeof DOMPurify = DOMPurify): string {
   if (!purifier.isSupported) throw new Error("sanitizeStepHtml: no DOM to sanitise with");
-  return purifier.sanitize(html, {
-    ...STEP_HTML_CONFIG,
-    RETURN_DOM: false,
-    RETURN_DOM_FRAGMENT: false,
-  });
+  purifier.addHook("afterSanitizeAttributes", markLink);
+  try {
+    return purifier.sanitize(html, {
+      ...STEP_HTML_CONFIG,
+      RETURN_DOM: false,
+      RETURN_DOM_FRAGMENT: false,
+    });
+  } finally {
+    purifier.removeHook("afterSanitizeAttributes", markLink);
+  }
 }
+
+/** A link that kept its address never hands the page that it opens an opener or a referrer. */
+function markLink(node: Element): void {
+  if (node.tagName === "A" && node.hasAttribute("href")) node.setAttribute("rel", LINK_REL);
+}
+
+const LINK_REL = "noopener noreferrer";
 
 /** The link target of a tap inside rendered HTML: the href of the nearest link, or null. */
 export function linkTarget(target: EventTarget | null, container: Element): string | null {
