@@ -7,8 +7,9 @@
  * debug log when they arrive.
  */
 import {
+  asHostCallError,
   type DebugLog,
-  HostCallError,
+  type HostCallError,
   type HostTransport,
   type WindowFlags,
 } from "../platform/ports";
@@ -38,21 +39,6 @@ export class MethodChannel {
       throw asHostCallError(error, method, this.name);
     });
   }
-}
-
-/** Normalises whatever a transport rejected with. */
-export function asHostCallError(error: unknown, method: string, channel: string): HostCallError {
-  if (error instanceof HostCallError) return error;
-  const record = (error ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
-  if (record.code === "UNIMPLEMENTED") {
-    const failure = HostCallError.noHandler(method, channel);
-    return new HostCallError("noHandler", failure.code, failure.message, undefined, {
-      cause: error,
-    });
-  }
-  const message = typeof record.message === "string" ? record.message : String(error);
-  const code = typeof record.code === "string" ? record.code : "error";
-  return new HostCallError("error", code, message, record.data ?? null, { cause: error });
 }
 
 /**

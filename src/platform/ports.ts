@@ -48,6 +48,21 @@ export class HostCallError extends Error {
   }
 }
 
+/** Normalises whatever a transport rejected with. */
+export function asHostCallError(error: unknown, method: string, channel: string): HostCallError {
+  if (error instanceof HostCallError) return error;
+  const record = (error ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
+  if (record.code === "UNIMPLEMENTED") {
+    const failure = HostCallError.noHandler(method, channel);
+    return new HostCallError("noHandler", failure.code, failure.message, undefined, {
+      cause: error,
+    });
+  }
+  const message = typeof record.message === "string" ? record.message : String(error);
+  const code = typeof record.code === "string" ? record.code : "error";
+  return new HostCallError("error", code, message, record.data ?? null, { cause: error });
+}
+
 /** The window's secure flag (FLAG_SECURE on Android). */
 export interface WindowFlags {
   /** Sets the flag; resolves when the service has answered. */

@@ -6,8 +6,8 @@
  * error answer (its `code`, `message` and `data` as the details).
  */
 import { registerPlugin } from "@capacitor/core";
-import { asHostCallError } from "../../app/host_bridge";
 import type { HostTransport } from "../ports";
+import { asHostCallError } from "../ports";
 
 export const HOST_PLUGIN_NAME = "NativeHelper";
 

@@ -1,7 +1,7 @@
 /** The window's secure flag (FLAG_SECURE) through the privacy-screen plugin. */
 import type { PrivacyScreenPlugin } from "@capacitor-community/privacy-screen";
-import { asHostCallError } from "../../app/host_bridge";
 import type { WindowFlags } from "../ports";
+import { asHostCallError } from "../ports";
 
 const FLAGS_CHANNEL = "PrivacyScreen";
 
