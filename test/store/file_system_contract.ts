@@ -156,6 +156,29 @@ export const fileSystemContract: ContractCase[] = [
     },
   },
   {
+    name: "readFile with maxBytes refuses a larger file with ETOOLARGE",
+    async run(fs, dir) {
+      const path = `${dir}/limit.bin`;
+      await fs.writeFile(path, bytes(1, 2, 3, 4, 5));
+      await assertRejects(fs.readFile(path, { maxBytes: 4 }), "ETOOLARGE", "one byte over");
+      assertBytes(await fs.readFile(path, { maxBytes: 5 }), bytes(1, 2, 3, 4, 5), "at the limit");
+    },
+  },
+  {
+    name: "a directory where a file is expected is refused with ENOTFILE",
+    async run(fs, dir) {
+      const path = `${dir}/sub`;
+      await fs.mkdirs(path);
+      await assertRejects(fs.readFile(path), "ENOTFILE", "readFile");
+      await assertRejects(fs.readRange(path, 0, 4), "ENOTFILE", "readRange");
+      await assertRejects(fs.size(path), "ENOTFILE", "size");
+      await assertRejects(fs.writeFile(path, bytes(1)), "ENOTFILE", "writeFile");
+      await assertRejects(fs.appendFile(path, bytes(1)), "ENOTFILE", "appendFile");
+      await assertRejects(fs.truncate(path, 0), "ENOTFILE", "truncate");
+      assertEqual(await fs.list(path), [], "the directory is still there, empty");
+    },
+  },
+  {
     name: "lock is exclusive, is free again after release, and release removes the lock file",
     async run(fs, dir) {
       const path = `${dir}/box.lock`;
