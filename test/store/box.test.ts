@@ -342,6 +342,20 @@ describe("writes", () => {
     expect(box.get("text key")).toEqual([1, 2]);
   });
 
+  it("texts keep a leading U+FEFF (and every other character) across a restart", async () => {
+    const { store } = await newStore();
+    const box = await store.openBox<unknown>("misc");
+    const texts = ["\ufeff", "\ufeffMare", "\ufeff\ufeffdue", "a\ufeffb", "\u{1f600}\u0000\uffff"];
+    await box.put("\ufeffkey", texts);
+    await box.put("album", album("\ufeffMare", "\ufeffmare"));
+    await store.close();
+    const { store: again } = await newStore();
+    const reopened = await again.openBox<unknown>("misc");
+    expect(reopened.keys).toEqual(["album", "\ufeffkey"]);
+    expect(reopened.get("\ufeffkey")).toEqual(texts);
+    expect(reopened.get("album")).toMatchObject({ name: "\ufeffMare", codice: "\ufeffmare" });
+  });
+
   it("a closed box refuses reads and writes, and its lock file is gone", async () => {
     const { store } = await newStore();
     const { albums } = await openBoth(store);
