@@ -254,6 +254,8 @@ function failureOf(op: string, args: unknown[], error: unknown): OpfsResponse & 
 let queue: Promise<void> = Promise.resolve();
 
 self.addEventListener("message", (event: MessageEvent<OpfsRequest>) => {
+  // Anything but a request is not for this worker (and must not stop its queue).
+  if (typeof event.data?.id !== "number" || !Array.isArray(event.data.args)) return;
   const { id, op, args } = event.data;
   queue = queue.then(async () => {
     let reply: OpfsResponse;
