@@ -32,6 +32,9 @@ since 1970-01-01T00:00:00Z, a link list as the keys of its records that still ex
 "deletedEntries" (frames that no longer count) and "damagedAt" (the byte offset where opening
 the box would cut its file, or null). A box without files dumps as empty.
 
+Only regular files of DIR are read: a box file that is a symbolic link, a FIFO or a device, or
+one above 1 GiB, is an error.
+
 Exit status: 0 on success, 1 when a box file holds an undecodable frame or cannot be read,
 2 for wrong usage.
 `;
