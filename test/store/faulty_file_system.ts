@@ -141,9 +141,9 @@ export class FaultyFileSystem implements FileSystem {
     this.#durable.set(path, exists ? await this.#inner.size(path) : 0);
   }
 
-  readFile = async (path: string) => {
+  readFile = async (path: string, options?: { maxBytes?: number }) => {
     await this.#check("readFile", path);
-    return this.#inner.readFile(path);
+    return this.#inner.readFile(path, options);
   };
   readRange = async (path: string, offset: number, length: number) => {
     await this.#check("readRange", path);

@@ -140,6 +140,8 @@ export const fileSystemContract: ContractCase[] = [
       await fs.copyFile(`${dir}/src.png`, `${dir}/dst.png`);
       assertBytes(await fs.readFile(`${dir}/dst.png`), data, "copy");
       assertBytes(await fs.readFile(`${dir}/src.png`), data, "source untouched");
+      await fs.copyFile(`${dir}/src.png`, `${dir}/src.png`);
+      assertBytes(await fs.readFile(`${dir}/src.png`), data, "copied onto itself");
     },
   },
   {

@@ -289,6 +289,10 @@ export function createNodeFileSystem(options: NodeFileSystemOptions = {}): FileS
         try {
           const target = await openFile("copyFile", to, "write");
           try {
+            // A copy onto itself is already done (and truncating first would lose it).
+            if (target.stats.ino === source.stats.ino && target.stats.dev === source.stats.dev) {
+              return;
+            }
             await target.handle.truncate(0);
             for (let at = 0; at < source.stats.size; at += COPY_CHUNK) {
               const chunk = await readAt(
