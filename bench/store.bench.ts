@@ -4,12 +4,19 @@
  * same file whole (with and without one CRC-32 over it) and writing the same bytes in one append,
  * all measured in the same run. Target: opening costs at most 3× reading the file and one CRC-32;
  * open time per record stays flat as the box grows (loading is linear in the file size).
+ *
+ * Also in Node: `store dump` of a photos box whose 40,000 records each link to a box of another
+ * name (none of them with a file): the dump lists the directory once, so the names cost no
+ * file system calls and the time stays that of reading and printing the records.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { launchBrowser, startVite } from "../e2e/harness";
+import { dumpStore } from "../src/cli/store_dump";
+import { PHOTOS_BOX, PhotoItem, registerModelAdapters } from "../src/models";
 import { createNodeFileSystem } from "../src/platform/node/node_file_system";
+import { LinkList, Store } from "../src/store";
 import { benchStore, type StoreFigures } from "./store_core";
 
 const RECORDS = 10_000;
@@ -54,6 +61,41 @@ async function inChromium(): Promise<StoreFigures> {
   } finally {
     await browser.close();
     await vite.close();
+  }
+}
+
+const MANY_NAMES = 40_000;
+
+async function dumpManyNames(): Promise<{ build: number; dump: number }> {
+  const home = await mkdtemp(path.join(tmpdir(), "zentara-store-bench-names-"));
+  try {
+    const fs = createNodeFileSystem();
+    const store = new Store(fs, { log: () => {} });
+    await store.init(home);
+    registerModelAdapters(store);
+    const photos = await store.openBox<PhotoItem>(PHOTOS_BOX);
+    const records = Array.from(
+      { length: MANY_NAMES },
+      (_, i) =>
+        new PhotoItem(new Date(1_734_567_890_123 + i), `img-${i}.png`, {
+          albums: LinkList.fromStored(null, `album_box_${i}`, [0]) as never,
+        }),
+    );
+    let t = performance.now();
+    await photos.addAll(records);
+    const build = performance.now() - t;
+    await store.close();
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      (globalThis as { gc?: () => void }).gc?.();
+      t = performance.now();
+      const dump = await dumpStore(fs, home);
+      times.push(performance.now() - t);
+      if (dump.photos_coll.records.length !== MANY_NAMES) throw new Error("wrong result: dump");
+    }
+    return { build, dump: times.sort((a, b) => a - b)[times.length >> 1] };
+  } finally {
+    await rm(home, { recursive: true, force: true });
   }
 }
 
@@ -106,4 +148,8 @@ function report(results: [string, StoreFigures][]): boolean {
 const results: [string, StoreFigures][] = [["Node (node:fs)", await inNode()]];
 results.push(["Chromium (OPFS)", await inChromium()]);
 const ok = report(results);
+const names = await dumpManyNames();
+console.log(
+  `\nNode: store dump of ${MANY_NAMES.toLocaleString("en")} photos, each linking a box of another name: ${f(names.dump)} (writing them: ${f(names.build)})`,
+);
 console.log(ok ? "\nopen target met" : "\nopen target missed");

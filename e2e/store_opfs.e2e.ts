@@ -8,6 +8,7 @@ type StoreApi = {
   unlock(path: string): Promise<void>;
   open(home: string): Promise<Contents | { error: string }>;
   fill(count: number, saves: number): Promise<Contents>;
+  crashInRename(home: string): Promise<string[]>;
   close(): Promise<void>;
   files(dir: string): Promise<string[]>;
 };
@@ -112,6 +113,40 @@ describe("record store over OPFS", () => {
       "photos_coll.box",
     ]);
     await second.close();
+    expect(errors).toEqual([]);
+  });
+
+  it("a page that dies between the two steps of a compaction's rename loses nothing", async () => {
+    const page = await newPage();
+    // The box file is gone, its compacted copy is complete.
+    expect(await page.evaluate(() => storeOpfs.crashInRename("/crash"))).toEqual([
+      "albums_coll.boxc",
+      "albums_coll.lock",
+      "photos_coll.box",
+      "photos_coll.lock",
+    ]);
+    let reopened: Contents | { error: string } = { error: "not tried" };
+    // The browser lets go of the terminated worker's handles; allow it a moment.
+    await expect
+      .poll(
+        async () => {
+          reopened = await page.evaluate(() => storeOpfs.open("/crash"));
+          return "albums" in reopened;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(reopened).toEqual({
+      albums: [{ key: 0, name: "Mare, last saved", photos: null }],
+      photos: [],
+      deleted: [0, 0],
+    });
+    await page.evaluate(() => storeOpfs.close());
+    expect(await page.evaluate(() => storeOpfs.files("/crash"))).toEqual([
+      "albums_coll.box",
+      "photos_coll.box",
+    ]);
+    await page.close();
     expect(errors).toEqual([]);
   });
 });

@@ -98,6 +98,36 @@ const api = {
     return api.contents();
   },
 
+  /**
+   * In `home`, on a worker of its own: adds an album, saves it until the next save compacts,
+   * then lets that compaction's rename die between its two steps and terminates the worker.
+   * Gives the files left behind.
+   */
+  async crashInRename(home: string) {
+    const worker = new Worker(new URL("./opfs_crash_worker.ts", import.meta.url), {
+      type: "module",
+    });
+    const crashed = new Promise<void>((resolve) => {
+      worker.addEventListener("message", (event) => {
+        if (event.data?.crashed === "move") resolve();
+      });
+    });
+    const doomed = new Store(createOpfsFileSystem({ worker }), { log: () => {} });
+    await openModelStore(doomed, home);
+    const albums = doomed.box<Album>(ALBUMS_BOX);
+    const album = new Album();
+    album.name = "Mare";
+    album.codice = "mare";
+    await albums.add(album);
+    for (let i = 0; i < 60; i++) await album.save();
+    worker.postMessage({ arm: "move" });
+    album.name = "Mare, last saved";
+    void album.save().catch(() => {});
+    await crashed;
+    worker.terminate();
+    return (await fs.list(home)).sort();
+  },
+
   async close() {
     await store?.close();
     store = null;

@@ -11,6 +11,7 @@ import {
 import type { FileSystem } from "../platform/file_system";
 import { createNodeFileSystem } from "../platform/node/node_file_system";
 import { type BoxKey, LinkList } from "../store";
+import { readBoxBytes } from "../store/box";
 import {
   boxPaths,
   FrameDecodeError,
@@ -31,11 +32,15 @@ since 1970-01-01T00:00:00Z, a link list as the keys of its records that still ex
 "deletedEntries" (frames that no longer count) and "damagedAt" (the byte offset where opening
 the box would cut its file, or null). A box without files dumps as empty.
 
+Only regular files of DIR are read: a box file that is a symbolic link, a FIFO or a device, or
+one above 1 GiB, is an error.
+
 Exit status: 0 on success, 1 when a box file holds an undecodable frame or cannot be read,
 2 for wrong usage.
 `;
 
 const DUMPED_BOXES = [ALBUMS_BOX, PHOTOS_BOX];
+const EMPTY = new Uint8Array(0);
 
 /** `zentara store ...`: resolves with the exit status. */
 export async function runStore(args: string[]): Promise<number> {
@@ -84,8 +89,10 @@ export interface BoxDump {
 
 /**
  * Reads the boxes of `home` as opening them would (the compaction file when the box file is
- * missing), using only reads.
- * @throws FrameDecodeError for an undecodable frame.
+ * missing), using only reads. The directory is listed once: a box that a link list names is
+ * read only when its file is there, so names without files cost nothing.
+ * @throws FrameDecodeError for an undecodable frame; FileSystemError for a box file that is not
+ *   a regular file (a link, a FIFO, a device) or is too large to open.
  */
 export async function dumpStore(fs: FileSystem, home: string): Promise<Record<string, BoxDump>> {
   const crc = await loadCrc32();
@@ -93,15 +100,18 @@ export async function dumpStore(fs: FileSystem, home: string): Promise<Record<st
   registry.register(new PhotoItemAdapter());
   registry.register(new AlbumAdapter());
 
+  const present = new Set(await fs.list(home));
   const loaded = new Map<string, LoadedBoxFile>();
   const load = async (name: string): Promise<LoadedBoxFile> => {
     const known = loaded.get(name);
     if (known) return known;
     const paths = boxPaths(home, name);
-    let bytes: Uint8Array = new Uint8Array(0);
-    if (await fs.exists(paths.box)) bytes = await fs.readFile(paths.box);
-    else if (await fs.exists(paths.compaction)) bytes = await fs.readFile(paths.compaction);
-    const file = readBoxFile(bytes, { boxName: name, crc, registry, links: null });
+    let bytes: Uint8Array | null = null;
+    for (const path of [paths.box, paths.compaction]) {
+      if (present.has(path.slice(path.lastIndexOf("/") + 1))) bytes = await readBoxBytes(fs, path);
+      if (bytes !== null) break;
+    }
+    const file = readBoxFile(bytes ?? EMPTY, { boxName: name, crc, registry, links: null });
     loaded.set(name, file);
     return file;
   };

@@ -5,10 +5,18 @@
  *
  * "Not found" is never an I/O failure in disguise: `exists` answers it, and the other
  * operations reject with a `FileSystemError` whose `code` is "ENOENT" when the file is missing.
+ *
+ * Files are regular files only, and a symbolic link at the end of a path is never followed:
+ * reading, writing, sizing, copying or locking anything else (a link, a FIFO, a device, a
+ * directory) rejects with code "ENOTFILE" before a byte of it is read or changed, and so does
+ * writing to a file that has other names (hard links).
  */
 export interface FileSystem {
-  /** The whole file as bytes. */
-  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The whole file as bytes, read once into one buffer of the file's size. With `maxBytes`, a
+   * larger file rejects with code "ETOOLARGE" before anything is read.
+   */
+  readFile(path: string, options?: { maxBytes?: number }): Promise<Uint8Array>;
   /**
    * Up to `length` bytes from `offset`; fewer (possibly none) when the file ends first.
    * Used where a whole-file read would be wasteful (copying frames during compaction).
@@ -23,10 +31,11 @@ export interface FileSystem {
   appendFile(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Cuts the file to `length` bytes. */
   truncate(path: string, length: number): Promise<void>;
-  /** Renames, replacing the target when it exists; durable once it resolves. */
+  /** Renames a file, replacing the target when it exists; durable once it resolves. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /** Whether an entry of that name is there (a link counts, and is not followed). */
   exists(path: string): Promise<boolean>;
   /** Size in bytes of an existing file. */
   size(path: string): Promise<number>;
@@ -48,7 +57,12 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
-export type FileSystemErrorCode = "ENOENT" | "ELOCKED" | "EIO";
+/**
+ * ENOENT: no such file. ELOCKED: the lock is held elsewhere. ENOTFILE: not a regular file of its
+ * own (a link, a FIFO, a device, a directory, a file with other names). ETOOLARGE: larger than
+ * the read allows. EIO: any other failure.
+ */
+export type FileSystemErrorCode = "ENOENT" | "ELOCKED" | "ENOTFILE" | "ETOOLARGE" | "EIO";
 
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;

@@ -4,7 +4,8 @@ import { KeyKind, MAX_DEPTH, Tag } from "./tags";
 import type { TypeRegistry } from "./type_adapter";
 import { type BoxKey, UtcDate } from "./values";
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM: a text that starts with U+FEFF keeps it (by default the decoder would drop it).
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Texts up to this many bytes are decoded by hand when they are plain ASCII. */
 const SHORT_TEXT = 48;

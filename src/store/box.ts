@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem } from "../platform/file_system";
+import { type FileLock, type FileSystem, FileSystemError } from "../platform/file_system";
 import { BinaryWriter } from "./binary_writer";
 import { type BoxPaths, type Entry, readBoxFile } from "./box_file";
 import type { Crc32 } from "./crc32";
@@ -16,6 +16,13 @@ const COMPACT_MIN_DELETED = 60;
 const COMPACT_RATIO = 0.15;
 
 const EMPTY = new Uint8Array(0);
+
+/**
+ * The largest box file the store reads. A box is held in memory whole, as records several times
+ * the size of their frames, so a larger file could not be opened anyway; refusing it up front
+ * keeps a huge or endless file from taking all the memory first.
+ */
+export const MAX_BOX_FILE_BYTES = 2 ** 30;
 
 /** One key's change by one write request, kept until the request is done so it can be undone. */
 interface Change<T> {
@@ -544,9 +551,12 @@ function messageOf(error: unknown): string {
 
 /**
  * Opens the files of a box: takes the lock, settles a compaction file left behind, loads the
- * frames (cutting a damaged tail) and gives the open box.
- * @throws StoreError when the lock is held elsewhere, FrameDecodeError for an undecodable frame
- *   (the file is then left as it is).
+ * frames (cutting a damaged tail) and gives the open box. Every file is read before anything
+ * is changed, and only as a regular file of the directory (the file system refuses links,
+ * FIFOs and devices), so a refused file leaves every file as it was.
+ * @throws StoreError when the lock is held elsewhere or a file cannot be read (a link, a FIFO,
+ *   a file above `MAX_BOX_FILE_BYTES`); FrameDecodeError for an undecodable frame (the file is
+ *   then left as it is).
  */
 export async function openBoxFiles<T>(
   name: string,
@@ -554,24 +564,30 @@ export async function openBoxFiles<T>(
   ctx: BoxContext,
 ): Promise<Box<T>> {
   const { fs } = ctx;
+  const cannotOpen = (error: unknown) =>
+    new StoreError(`The box "${name}" cannot be opened: ${messageOf(error)}`, { cause: error });
   let lock: FileLock;
   try {
     lock = await fs.lock(paths.lock);
   } catch (error) {
-    throw new StoreError(`The box "${name}" cannot be opened: ${messageOf(error)}`, {
-      cause: error,
-    });
+    throw cannotOpen(error);
   }
   try {
-    if (await fs.exists(paths.box)) {
-      await fs.deleteFile(paths.compaction);
-    } else if (await fs.exists(paths.compaction)) {
-      // An interrupted compaction had finished its copy: complete it.
-      await fs.rename(paths.compaction, paths.box);
-    } else {
-      await fs.writeFile(paths.box, EMPTY, { flush: true });
+    let bytes: Uint8Array;
+    try {
+      let box = await readBoxBytes(fs, paths.box);
+      if (box !== null) {
+        await fs.deleteFile(paths.compaction);
+      } else {
+        // An interrupted compaction had finished its copy: complete it.
+        box = await readBoxBytes(fs, paths.compaction);
+        if (box !== null) await fs.rename(paths.compaction, paths.box);
+        else await fs.writeFile(paths.box, EMPTY, { flush: true });
+      }
+      bytes = box ?? EMPTY;
+    } catch (error) {
+      throw cannotOpen(error);
     }
-    const bytes = await fs.readFile(paths.box);
     const loaded = readBoxFile(bytes, {
       boxName: name,
       crc: ctx.crc,
@@ -580,7 +596,11 @@ export async function openBoxFiles<T>(
     });
     let writeOffset = bytes.length;
     if (loaded.damagedAt !== null) {
-      await fs.truncate(paths.box, loaded.damagedAt);
+      try {
+        await fs.truncate(paths.box, loaded.damagedAt);
+      } catch (error) {
+        throw cannotOpen(error);
+      }
       writeOffset = loaded.damagedAt;
     }
     return new Box<T>(name, paths, lock, ctx, {
@@ -592,6 +612,20 @@ export async function openBoxFiles<T>(
     });
   } catch (error) {
     await lock.release().catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * The bytes of a box or compaction file, or null when there is none.
+ * @throws FileSystemError for a file that is not a regular file or holds more than
+ *   `MAX_BOX_FILE_BYTES` (code "ENOTFILE" or "ETOOLARGE").
+ */
+export async function readBoxBytes(fs: FileSystem, path: string): Promise<Uint8Array | null> {
+  try {
+    return await fs.readFile(path, { maxBytes: MAX_BOX_FILE_BYTES });
+  } catch (error) {
+    if (error instanceof FileSystemError && error.code === "ENOENT") return null;
     throw error;
   }
 }

@@ -5,12 +5,15 @@
  *
  * Properties: random bytes, mutated valid files and checksummed random frames either load (with
  * every live frame inside the kept part of the file) or fail with a BoxDecodeError; every value
- * round-trips. A failing case is printed with its seed and path and makes the exit status 1.
+ * round-trips, and a valid file loads with its keys and values as written (texts of every kind of
+ * character, a leading U+FEFF among them). A failing case is printed with its seed and path and makes the exit status 1.
  */
 import fc from "fast-check";
 import { loadCrc32 } from "../../src/store/crc32";
 import {
+  boxFileArb,
   checkedGarbageArb,
+  checkFileRoundTrip,
   checkLoad,
   checkRoundTrip,
   mutatedFileArb,
@@ -26,6 +29,7 @@ const properties = [
   ["mutated files", fc.property(mutatedFileArb(crc), (b) => checkLoad(b, crc))],
   ["checksummed garbage", fc.property(checkedGarbageArb(crc), (b) => checkLoad(b, crc))],
   ["value round trips", fc.property(valueArb, checkRoundTrip)],
+  ["file round trips", fc.property(boxFileArb(crc), (f) => checkFileRoundTrip(f, crc))],
 ] as const;
 
 console.log(`fuzzing the box loader for ${seconds} s, seed ${seed}`);

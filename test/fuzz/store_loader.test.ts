@@ -3,7 +3,9 @@ import fc from "fast-check";
 import { describe, it } from "vitest";
 import { loadCrc32 } from "../../src/store/crc32";
 import {
+  boxFileArb,
   checkedGarbageArb,
+  checkFileRoundTrip,
   checkLoad,
   checkRoundTrip,
   mutatedFileArb,
@@ -37,5 +39,12 @@ describe("box file loader under fuzzing", () => {
 
   it("every value round-trips", () => {
     fc.assert(fc.property(valueArb, checkRoundTrip), { numRuns });
+  });
+
+  it("a valid file loads with the keys and values written, texts of every kind included", () => {
+    fc.assert(
+      fc.property(boxFileArb(crc), (file) => checkFileRoundTrip(file, crc)),
+      { numRuns },
+    );
   });
 });

@@ -13,8 +13,20 @@ export function registry(): TypeRegistry {
   return r;
 }
 
-const text = fc.string({ unit: "grapheme", maxLength: 20 });
-const key = fc.oneof(fc.integer({ min: 0, max: 2 ** 32 - 1 }), fc.string({ maxLength: 12 }));
+/** Strings of every kind of unit, some starting with U+FEFF (which a decoder may want to drop). */
+const strings = (maxLength: number) =>
+  fc
+    .tuple(
+      fc.boolean(),
+      fc.oneof(
+        ...(
+          ["grapheme", "grapheme-composite", "grapheme-ascii", "binary", "binary-ascii"] as const
+        ).map((unit) => fc.string({ unit, maxLength })),
+      ),
+    )
+    .map(([bom, body]) => (bom ? `\ufeff${body}` : body));
+const text = strings(20);
+const key = fc.oneof(fc.integer({ min: 0, max: 2 ** 32 - 1 }), strings(12));
 const link = (box: string) =>
   fc.array(key, { maxLength: 5 }).map((keys) => LinkList.fromStored(null, box, keys));
 
@@ -62,7 +74,7 @@ export const valueArb: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   ),
 })).value;
 
-/** A valid box file: frames of random values and deletions. */
+/** A valid box file: frames of random values and deletions (null), and the frames it holds. */
 export const boxFileArb = (crc: Crc32) =>
   fc.array(fc.tuple(key, fc.option(valueArb, { freq: 5 })), { maxLength: 12 }).map((frames) => {
     const w = new BinaryWriter(registry());
@@ -71,8 +83,32 @@ export const boxFileArb = (crc: Crc32) =>
       w.writeFrame(k, v === null ? null : { value: v }, crc);
       ends.push(w.length);
     }
-    return { bytes: w.toBytes().slice(), ends };
+    return { bytes: w.toBytes().slice(), ends, frames };
   });
+
+/** A valid file loads whole: the last value of each key, keys and texts as they were written. */
+export function checkFileRoundTrip(
+  file: { bytes: Uint8Array; frames: [string | number, unknown][] },
+  crc: Crc32,
+): void {
+  const expected = new Map<string | number, unknown>();
+  for (const [k, v] of file.frames) {
+    if (v === null) expected.delete(k);
+    else expected.set(k, v);
+  }
+  const loaded = readBoxFile(file.bytes, {
+    boxName: "fuzz",
+    crc,
+    registry: registry(),
+    links: null,
+  });
+  const found = new Map([...loaded.entries].map(([k, entry]) => [k, entry.value]));
+  if (loaded.damagedAt !== null || !sameValue([...found], [...expected])) {
+    throw new Error(
+      `a valid file did not load as written: ${show([...expected])} became ${show([...found])} (damaged at ${loaded.damagedAt})`,
+    );
+  }
+}
 
 /** What a file may do to the loader: load, or fail with a BoxDecodeError. Nothing else. */
 export function checkLoad(bytes: Uint8Array, crc: Crc32): void {

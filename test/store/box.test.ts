@@ -1,9 +1,20 @@
-import { readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import {
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  stat,
+  symlink,
+  truncate,
+  writeFile,
+} from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Album, AlbumAdapter, PhotoItemAdapter } from "../../src/models";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
-import { BinaryWriter, FrameDecodeError, Store, StoreError } from "../../src/store";
+import { BinaryWriter, type Box, FrameDecodeError, Store, StoreError } from "../../src/store";
+import { MAX_BOX_FILE_BYTES } from "../../src/store/box";
 import { loadCrc32 } from "../../src/store/crc32";
 import { TypeRegistry } from "../../src/store/type_adapter";
 import { album, modelStore, openBoth, tempDir } from "./helpers";
@@ -331,6 +342,20 @@ describe("writes", () => {
     expect(box.get("text key")).toEqual([1, 2]);
   });
 
+  it("texts keep a leading U+FEFF (and every other character) across a restart", async () => {
+    const { store } = await newStore();
+    const box = await store.openBox<unknown>("misc");
+    const texts = ["\ufeff", "\ufeffMare", "\ufeff\ufeffdue", "a\ufeffb", "\u{1f600}\u0000\uffff"];
+    await box.put("\ufeffkey", texts);
+    await box.put("album", album("\ufeffMare", "\ufeffmare"));
+    await store.close();
+    const { store: again } = await newStore();
+    const reopened = await again.openBox<unknown>("misc");
+    expect(reopened.keys).toEqual(["album", "\ufeffkey"]);
+    expect(reopened.get("\ufeffkey")).toEqual(texts);
+    expect(reopened.get("album")).toMatchObject({ name: "\ufeffMare", codice: "\ufeffmare" });
+  });
+
   it("a closed box refuses reads and writes, and its lock file is gone", async () => {
     const { store } = await newStore();
     const { albums } = await openBoth(store);
@@ -342,6 +367,96 @@ describe("writes", () => {
     expect(store.isBoxOpen("albums_coll")).toBe(false);
     const again = await store.openBox<Album>("albums_coll");
     expect(again.keys).toEqual([0]);
+  });
+});
+
+describe("files that are not the box's own", () => {
+  /** Each layout puts something other than a regular file of the directory in one place. */
+  const layouts: [string, string, (p: string, outside: string) => Promise<void>, RegExp | null][] =
+    [
+      [
+        "a box file linked outside",
+        "albums_coll.box",
+        (p, o) => symlink(join(o, "secret.box"), p),
+        /albums_coll\.box": is a symbolic link/,
+      ],
+      [
+        "a dangling box file link",
+        "albums_coll.box",
+        (p, o) => symlink(join(o, "new.box"), p),
+        /albums_coll\.box": is a symbolic link/,
+      ],
+      [
+        "a lock file linked outside",
+        "albums_coll.lock",
+        (p, o) => symlink(join(o, "secret.box"), p),
+        /albums_coll\.lock": is a symbolic link/,
+      ],
+      [
+        "a compaction file linked outside, no box file",
+        "albums_coll.boxc",
+        (p, o) => symlink(join(o, "secret.box"), p),
+        /albums_coll\.boxc": is a symbolic link/,
+      ],
+      [
+        "a box file that is a FIFO",
+        "albums_coll.box",
+        async (p) => {
+          execFileSync("mkfifo", [p]);
+        },
+        /albums_coll\.box": is a FIFO/,
+      ],
+      // With a box file there, a compaction file is a stale copy: the link is removed, not followed.
+      [
+        "a compaction file linked outside, beside a box file",
+        "albums_coll.boxc",
+        async (p, o) => {
+          await writeFile(join(dirname(p), "albums_coll.box"), albumFrames([0, named(0)]));
+          await symlink(join(o, "secret.box"), p);
+        },
+        null,
+      ],
+    ];
+
+  it.each(layouts)(
+    "%s: refused, and nothing outside is read or changed",
+    async (_name, entry, make, refusal) => {
+      const outside = join(dir, "outside");
+      await mkdir(outside);
+      const secret = albumFrames([0, album("Secret", "secret")]);
+      await writeFile(join(outside, "secret.box"), secret);
+      const home = join(dir, "home");
+      await mkdir(home);
+      await make(join(home, entry), outside);
+      const { store } = await newStore(home);
+      const opened = await store.openBox<Album>("albums_coll").catch((e: unknown) => e);
+      if (refusal === null) {
+        expect((opened as Box<Album>).values.map((a) => a.name)).toEqual(["Album 0"]);
+        expect(await readdir(home)).toEqual(["albums_coll.box", "albums_coll.lock"]);
+      } else {
+        expect(opened).toBeInstanceOf(StoreError);
+        expect((opened as Error).message).toMatch(/^The box "albums_coll" cannot be opened: /);
+        expect((opened as Error).message).toMatch(refusal);
+        // The refused entry is as it was; the open made nothing else.
+        expect((await lstat(join(home, entry))).isFile()).toBe(false);
+        expect(await readdir(home)).toEqual([entry]);
+      }
+      expect(await readdir(outside)).toEqual(["secret.box"]);
+      expect(new Uint8Array(await readFile(join(outside, "secret.box")))).toEqual(secret);
+    },
+  );
+
+  it("a box file too large to hold is refused and left whole", async () => {
+    const { store } = await newStore();
+    await writeFile(albumsFile(), albumFrames([0, named(0)]));
+    // A sparse file past the limit; opened, it would be read and then cut at its damaged tail.
+    await truncate(albumsFile(), MAX_BOX_FILE_BYTES + 1);
+    await expect(store.openBox("albums_coll")).rejects.toThrow(
+      new RegExp(
+        `cannot be opened: .*albums_coll\\.box": ${MAX_BOX_FILE_BYTES + 1} bytes, more than`,
+      ),
+    );
+    expect((await stat(albumsFile())).size).toBe(MAX_BOX_FILE_BYTES + 1);
   });
 });
 

@@ -33,7 +33,11 @@ export class FaultyFileSystem implements FileSystem {
   crashAt: number | null = null;
   /** How the crashing operation behaves: not done, done in part (writes), or done. */
   crashMode: "none" | "partial" | "done" = "none";
+  /** How many bytes a "partial" crash writes (by default half of them). */
+  crashBytes: number | null = null;
   mutations = 0;
+  /** Every mutating operation in order, with the bytes it was to write (writes only). */
+  readonly mutationLog: { operation: FsOperation; path: string; bytes: number | null }[] = [];
   crashed = false;
   /** Bytes of each file known to be on the device; files not listed are wholly durable. */
   readonly #durable = new Map<string, number>();
@@ -44,10 +48,14 @@ export class FaultyFileSystem implements FileSystem {
     this.#inner = inner;
   }
 
-  /** Crash at the `n`-th mutating operation from now. */
-  armCrash(n: number, mode: "none" | "partial" | "done"): void {
+  /**
+   * Crash at the `n`-th mutating operation from now; a "partial" write keeps `bytes` of its
+   * data (half by default).
+   */
+  armCrash(n: number, mode: "none" | "partial" | "done", bytes?: number): void {
     this.crashAt = this.mutations + n;
     this.crashMode = mode;
+    this.crashBytes = bytes ?? null;
   }
 
   /** The next matching operation fails (after writing `partial` bytes, when given). */
@@ -73,9 +81,12 @@ export class FaultyFileSystem implements FileSystem {
   async #before(operation: FsOperation, path: string): Promise<"crash" | PlannedFault | null> {
     if (this.crashed) throw new FileSystemError("EIO", `[faulty] ${operation} "${path}": crashed`);
     this.log.push(`${operation} ${path}`);
-    if (MUTATING.has(operation) && ++this.mutations === this.crashAt) {
-      this.crashed = true;
-      return "crash";
+    if (MUTATING.has(operation)) {
+      this.mutationLog.push({ operation, path, bytes: null });
+      if (++this.mutations === this.crashAt) {
+        this.crashed = true;
+        return "crash";
+      }
     }
     const index = this.#faults.findIndex(
       (f) =>
@@ -97,13 +108,17 @@ export class FaultyFileSystem implements FileSystem {
     flush: boolean,
   ): Promise<void> {
     const fault = await this.#before(operation, path);
+    this.mutationLog[this.mutationLog.length - 1].bytes = data.length;
     const write = (bytes: Uint8Array) =>
       operation === "writeFile"
         ? this.#inner.writeFile(path, bytes)
         : this.#inner.appendFile(path, bytes);
     if (fault === "crash") {
       if (this.crashMode !== "none") {
-        const n = this.crashMode === "partial" ? Math.floor(data.length / 2) : data.length;
+        const n =
+          this.crashMode === "partial"
+            ? Math.min(this.crashBytes ?? Math.floor(data.length / 2), data.length)
+            : data.length;
         if (operation === "writeFile") this.#durable.set(path, 0);
         else await this.#noteUnflushed(path);
         await write(data.subarray(0, n));
@@ -126,9 +141,9 @@ export class FaultyFileSystem implements FileSystem {
     this.#durable.set(path, exists ? await this.#inner.size(path) : 0);
   }
 
-  readFile = async (path: string) => {
+  readFile = async (path: string, options?: { maxBytes?: number }) => {
     await this.#check("readFile", path);
-    return this.#inner.readFile(path);
+    return this.#inner.readFile(path, options);
   };
   readRange = async (path: string, offset: number, length: number) => {
     await this.#check("readRange", path);

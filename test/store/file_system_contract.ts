@@ -140,6 +140,8 @@ export const fileSystemContract: ContractCase[] = [
       await fs.copyFile(`${dir}/src.png`, `${dir}/dst.png`);
       assertBytes(await fs.readFile(`${dir}/dst.png`), data, "copy");
       assertBytes(await fs.readFile(`${dir}/src.png`), data, "source untouched");
+      await fs.copyFile(`${dir}/src.png`, `${dir}/src.png`);
+      assertBytes(await fs.readFile(`${dir}/src.png`), data, "copied onto itself");
     },
   },
   {
@@ -153,6 +155,29 @@ export const fileSystemContract: ContractCase[] = [
       await assertRejects(fs.rename(missing, `${dir}/other.bin`), "ENOENT", "rename");
       await assertRejects(fs.copyFile(missing, `${dir}/other.bin`), "ENOENT", "copyFile");
       await assertRejects(fs.list(`${dir}/no-dir`), "ENOENT", "list");
+    },
+  },
+  {
+    name: "readFile with maxBytes refuses a larger file with ETOOLARGE",
+    async run(fs, dir) {
+      const path = `${dir}/limit.bin`;
+      await fs.writeFile(path, bytes(1, 2, 3, 4, 5));
+      await assertRejects(fs.readFile(path, { maxBytes: 4 }), "ETOOLARGE", "one byte over");
+      assertBytes(await fs.readFile(path, { maxBytes: 5 }), bytes(1, 2, 3, 4, 5), "at the limit");
+    },
+  },
+  {
+    name: "a directory where a file is expected is refused with ENOTFILE",
+    async run(fs, dir) {
+      const path = `${dir}/sub`;
+      await fs.mkdirs(path);
+      await assertRejects(fs.readFile(path), "ENOTFILE", "readFile");
+      await assertRejects(fs.readRange(path, 0, 4), "ENOTFILE", "readRange");
+      await assertRejects(fs.size(path), "ENOTFILE", "size");
+      await assertRejects(fs.writeFile(path, bytes(1)), "ENOTFILE", "writeFile");
+      await assertRejects(fs.appendFile(path, bytes(1)), "ENOTFILE", "appendFile");
+      await assertRejects(fs.truncate(path, 0), "ENOTFILE", "truncate");
+      assertEqual(await fs.list(path), [], "the directory is still there, empty");
     },
   },
   {

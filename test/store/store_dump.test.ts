@@ -1,8 +1,19 @@
-import { execFile } from "node:child_process";
-import { readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { execFile, execFileSync } from "node:child_process";
+import {
+  lstat,
+  readdir,
+  readFile,
+  readlink,
+  rename,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Album } from "../../src/models";
 import { LinkList, type Store } from "../../src/store";
 import { loadCrc32 } from "../../src/store/crc32";
 import { album, modelStore, openBoth, photo, tempDir } from "./helpers";
@@ -31,6 +42,19 @@ async function zentara(
     const e = error as { code: number; stdout: string; stderr: string };
     return { code: e.code, stdout: e.stdout, stderr: e.stderr };
   }
+}
+
+/** Every entry of `where` as it is, without opening anything but regular files. */
+async function entries(where: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const name of (await readdir(where)).sort()) {
+    const s = await lstat(join(where, name));
+    if (s.isSymbolicLink()) out.push(`${name} -> ${await readlink(join(where, name))}`);
+    else if (s.isFile())
+      out.push(`${name} ${s.mtimeMs} ${(await readFile(join(where, name))).toString("hex")}`);
+    else out.push(`${name} ${s.mode}`);
+  }
+  return out;
 }
 
 /** Every file of `dir` with its size, modification time and bytes. */
@@ -142,6 +166,57 @@ describe("zentara store dump", () => {
     expect(code).toBe(1);
     expect(stdout).toBe("");
     expect(stderr).toContain(`box "photos_coll": undecodable frame at offset ${good}`);
+  });
+
+  describe("reads only regular files of DIR", () => {
+    /** A box outside DIR holding a record that must not show. */
+    async function secretOutside(outside: string): Promise<string> {
+      const { store } = await modelStore(outside);
+      const { albums } = await openBoth(store);
+      await albums.add(album("Secret", "secret"));
+      await store.close();
+      return join(outside, "albums_coll.box");
+    }
+    const fifo = async (p: string) => {
+      execFileSync("mkfifo", [p]);
+    };
+
+    it.each([
+      ["the box file", "albums_coll.box"],
+      ["the compaction file of a box without a box file", "photos_coll.boxc"],
+      ["a box that a link list names", "elsewhere.box"],
+    ])(
+      "%s as a link outside, a link to /dev/zero or a FIFO: exit 1 naming it",
+      async (_what, name) => {
+        const store = await filledStore();
+        const albums = store.box<Album>("albums_coll");
+        // The album's photos, as a list to another box.
+        const mine = albums.get(2)!;
+        mine.photos = LinkList.fromStored(null, "elsewhere", [0]) as never;
+        await mine.save();
+        await store.close();
+        await rm(join(dir, "photos_coll.box"));
+        const outside = await tempDir();
+        try {
+          const secret = await secretOutside(outside.dir);
+          for (const make of [
+            (p: string) => symlink(secret, p),
+            (p: string) => symlink("/dev/zero", p),
+            fifo,
+          ]) {
+            await rm(join(dir, name), { force: true });
+            await make(join(dir, name));
+            const before = await entries(dir);
+            const { code, stdout, stderr } = await zentara("store", "dump", dir);
+            expect([code, stdout]).toEqual([1, ""]);
+            expect(stderr).toContain(`"${join(dir, name)}": is a`);
+            expect(await entries(dir)).toEqual(before);
+          }
+        } finally {
+          await outside.cleanup();
+        }
+      },
+    );
   });
 
   it("documents itself and refuses wrong usage", async () => {

@@ -49,7 +49,7 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileS
     });
 
   return {
-    readFile: (path) => call("readFile", path),
+    readFile: (path, opts) => call("readFile", path, opts?.maxBytes ?? null),
     readRange: (path, offset, length) => call("readRange", path, offset, length),
     writeFile: (path, data, opts) => call("writeFile", path, data, opts?.flush === true),
     appendFile: (path, data, opts) => call("appendFile", path, data, opts?.flush === true),

@@ -126,8 +126,16 @@ function entryNames(dir: FileSystemDirectoryHandle): AsyncIterable<string> {
 }
 
 const operations: Record<OpfsOperation, (...args: never[]) => Promise<unknown>> = {
-  async readFile(path: string) {
-    return readAll(await access(path, false));
+  async readFile(path: string, maxBytes: number | null) {
+    const handle = await access(path, false);
+    const size = handle.getSize();
+    if (maxBytes !== null && size > maxBytes) {
+      throw new OpfsFailure(
+        "ETOOLARGE",
+        `${size} bytes, more than the ${maxBytes} this read takes`,
+      );
+    }
+    return readAll(handle);
   },
   async readRange(path: string, offset: number, length: number) {
     return readAll(await access(path, false), offset, length);
@@ -232,7 +240,9 @@ function failureOf(op: string, args: unknown[], error: unknown): OpfsResponse & 
   const detail = error instanceof Error ? error.message : String(error);
   let code: FileSystemErrorCode = "EIO";
   if (error instanceof OpfsFailure) code = error.code;
-  else if (name === "NotFoundError" || name === "TypeMismatchError") code = "ENOENT";
+  else if (name === "NotFoundError") code = "ENOENT";
+  // A directory where a file is expected, or the other way round.
+  else if (name === "TypeMismatchError") code = "ENOTFILE";
   const where = typeof args[0] === "string" ? ` "${args[0]}"` : "";
   return {
     id: 0,
@@ -244,6 +254,8 @@ function failureOf(op: string, args: unknown[], error: unknown): OpfsResponse & 
 let queue: Promise<void> = Promise.resolve();
 
 self.addEventListener("message", (event: MessageEvent<OpfsRequest>) => {
+  // Anything but a request is not for this worker (and must not stop its queue).
+  if (typeof event.data?.id !== "number" || !Array.isArray(event.data.args)) return;
   const { id, op, args } = event.data;
   queue = queue.then(async () => {
     let reply: OpfsResponse;
