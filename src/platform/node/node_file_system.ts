@@ -1,7 +1,6 @@
 import { constants, type Stats } from "node:fs";
 import * as nodeFs from "node:fs/promises";
 import * as nodePath from "node:path";
-import fsExt from "fs-ext";
 import {
   type FileLock,
   type FileSystem,
@@ -372,9 +371,14 @@ function kindOf(stats: Stats): string {
   return "an entry of another kind";
 }
 
-function flock(fd: number, flags: "exnb" | "un"): Promise<void> {
+/** The native flock add-on, loaded by the first lock: reading and writing files never needs it. */
+let fsExt: Promise<typeof import("fs-ext")["default"]> | undefined;
+
+async function flock(fd: number, flags: "exnb" | "un"): Promise<void> {
+  fsExt ??= import("fs-ext").then((module) => module.default);
+  const addOn = await fsExt;
   return new Promise((resolve, reject) => {
-    fsExt.flock(fd, flags, (err) => (err ? reject(err) : resolve()));
+    addOn.flock(fd, flags, (err) => (err ? reject(err) : resolve()));
   });
 }
 
