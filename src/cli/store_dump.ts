@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
+import { parseArgs } from "node:util";
 import {
   ALBUMS_BOX,
   Album,
@@ -44,11 +45,22 @@ const EMPTY = new Uint8Array(0);
 
 /** `zentara store ...`: resolves with the exit status. */
 export async function runStore(args: string[]): Promise<number> {
-  if (args.includes("--help") || args.includes("-h")) {
+  let parsed: { values: { help?: boolean }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args,
+      options: { help: { type: "boolean", short: "h" } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    process.stderr.write(`zentara store: ${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.values.help) {
     process.stdout.write(USAGE);
     return 0;
   }
-  const [command, dir, ...extra] = args;
+  const [command, dir, ...extra] = parsed.positionals;
   if (command !== "dump" || dir === undefined || extra.length > 0) {
     process.stderr.write(`zentara store: expected "dump DIR"\n\n${USAGE}`);
     return 2;
