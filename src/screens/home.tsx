@@ -67,9 +67,9 @@ export function Home(props: HomeArgs) {
                 {HOME_TEXTS.albumsLink}
               </button>
             </div>
-            {state._items.length > 0 ? (
+            {state.items.length > 0 ? (
               <ul className="zt-home-grid" aria-label={HOME_TEXTS.recentHeading}>
-                {state._items.map((photo) => (
+                {state.items.map((photo) => (
                   <li key={String(photo.key ?? photo.fileName)}>
                     <RecentCell
                       state={state}

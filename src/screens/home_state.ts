@@ -4,20 +4,18 @@
  */
 import type { AppEnv } from "../app/app_env";
 import { type AlertSheetArgs, page, type SheetHandle } from "../app/navigator";
-import { addAlbum } from "../app/record_boxes";
 import type { HomeArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import { ALBUMS_BOX, type Album, PHOTOS_BOX, type PhotoItem } from "../models";
+import { addMissingBuiltInAlbums, PHOTOS_BOX, type PhotoItem, photoFilePath } from "../models";
 import {
   type PhotoSource,
   PickerError,
   type PreferencesStore,
   type TimerHandle,
 } from "../platform/ports";
-import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
 import { AlertType } from "../widgets/alert_type";
 import { GetPermissions, getComnprtessedImage } from "./home_photo_intake";
-import { BUILT_IN_ALBUMS, HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
+import { HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 
 /** How many recent photos the grid shows. */
 export const RECENT_LIMIT = 6;
@@ -34,7 +32,7 @@ function sameNumbers(
 
 export class _HomeState extends ScreenState {
   /** The recent photos shown in the grid, newest first, at most six. */
-  _items: PhotoItem[] = [];
+  items: PhotoItem[] = [];
   private protectionTimer: TimerHandle | undefined;
   /** Requested when the state is created, waited for where it is used. */
   private readonly preferences: Promise<PreferencesStore>;
@@ -52,8 +50,8 @@ export class _HomeState extends ScreenState {
   initState(): void {
     if (!this.widget.skipPageView) void this.env.host.sendAnalitycs(null, "lumeo_home");
     void this.guard(this.loadImages());
-    void this.guard(this._checkPrivacy());
-    if (this.widget.checkPreferences) void this._checkPreference();
+    void this.guard(this.checkPrivacy());
+    if (this.widget.checkPreferences) void this.checkPreference();
   }
 
   override dispose(): void {
@@ -68,13 +66,8 @@ export class _HomeState extends ScreenState {
 
   /** Built-in albums, the recent photos, and the protection timer. */
   async loadImages(): Promise<void> {
-    const albums = this.env.store.box<Album>(ALBUMS_BOX);
+    addMissingBuiltInAlbums(this.env.store);
     const photos = this.env.store.box<PhotoItem>(PHOTOS_BOX);
-    for (const builtIn of BUILT_IN_ALBUMS) {
-      if (!albums.values.some((album) => album.name === builtIn.name)) {
-        addAlbum(this.env.store, builtIn.name, builtIn.codice);
-      }
-    }
     const list: PhotoItem[] = [];
     const storage = await this.env.paths.storageDirectory();
     if (storage != null) {
@@ -93,7 +86,7 @@ export class _HomeState extends ScreenState {
       }
     }
     this.setState(() => {
-      this._items = list;
+      this.items = list;
     });
     if (this.protectionTimer !== undefined) this.env.clock.clearTimeout(this.protectionTimer);
     this.protectionTimer = this.env.clock.setTimeout(() => {
@@ -108,14 +101,14 @@ export class _HomeState extends ScreenState {
     this.setState();
   }
 
-  async _checkPrivacy(): Promise<void> {
+  private async checkPrivacy(): Promise<void> {
     const preferences = await this.preferences;
     const showed = await preferences.getBool(PRIVACY_ACCEPTED_KEY);
-    if (showed !== true) await this._dialogPrivacy();
+    if (showed !== true) await this.showPrivacyNotice();
   }
 
   /** The privacy notice; closes only through "Accetto", after the acceptance is stored. */
-  async _dialogPrivacy(): Promise<void> {
+  private async showPrivacyNotice(): Promise<void> {
     const sheet = this.env.navigator.showSheet({
       sheet: "CustomBottomsheetWidget",
       dismissible: false,
@@ -140,7 +133,7 @@ export class _HomeState extends ScreenState {
   }
 
   /** The host-preference check: the "getPref" reading; a failed call only reaches the debug log. */
-  async _checkPreference(): Promise<void> {
+  private async checkPreference(): Promise<void> {
     try {
       await this.env.host.readPreferences();
     } catch (error) {
@@ -225,7 +218,7 @@ export class _HomeState extends ScreenState {
       const code = error instanceof PickerError ? error.code : undefined;
       if (source === "camera" && code === "camera_access_denied") {
         await this.env.host.sendAnalitycs(null, "lumeo_abilita_fotocamera");
-        await this._dialogError(HOME_TEXTS.cameraAlertTitle, HOME_TEXTS.cameraAlertText);
+        await this.showAccessAlert(HOME_TEXTS.cameraAlertTitle, HOME_TEXTS.cameraAlertText);
       } else if (source === "library" && code === "photo_access_denied") {
         await this.libraryAccessMissing();
       }
@@ -235,11 +228,11 @@ export class _HomeState extends ScreenState {
 
   private async libraryAccessMissing(): Promise<void> {
     await this.env.host.sendAnalitycs(null, "lumeo_abilita_libreria");
-    await this._dialogError(HOME_TEXTS.libraryAlertTitle, HOME_TEXTS.libraryAlertText);
+    await this.showAccessAlert(HOME_TEXTS.libraryAlertTitle, HOME_TEXTS.libraryAlertText);
   }
 
   /** An access alert with "Ho capito"; completes when the sheet closes. */
-  async _dialogError(title: string, text: string): Promise<void> {
+  private async showAccessAlert(title: string, text: string): Promise<void> {
     const args: AlertSheetArgs = {
       title,
       text,

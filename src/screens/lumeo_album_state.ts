@@ -7,8 +7,7 @@ import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
 import type { LumeoAlbumArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import type { PhotoItem } from "../models";
-import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
+import { type PhotoItem, photoFilePath } from "../models";
 import { getComnprtessedImage } from "./home_photo_intake";
 
 export const LUMEO_ALBUM_TEXTS = {

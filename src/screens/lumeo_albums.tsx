@@ -69,7 +69,7 @@ function AlbumRow(props: { state: _LumeoAlbumsState; album: Album; fontSize: num
           type="button"
           className="zt-albums-side zt-albums-delete"
           aria-label={`Elimina l'album ${name}`}
-          onClick={() => state._dialogRemoveBuilder(album)}
+          onClick={() => state.showRemoveConfirmation(album)}
         >
           <img src={assetUrl(TRASH)} alt="" draggable={false} />
         </button>

@@ -18,14 +18,15 @@ export const REMOVE_PHOTO_TEXTS = {
 export interface StoredCombinationScreen {
   readonly env: AppEnv;
   readonly widget: LumeoResultPageArgs;
-  setState(change?: () => void): void;
 }
 
 /**
  * The removal confirmation over the result screen. "Elimina foto" starts the removal once; any
  * other way of closing the sheet removes nothing. Resolves once the sheet is open.
  */
-export async function _dialogRemoveBuilder(screen: StoredCombinationScreen): Promise<SheetHandle> {
+export async function showRemoveConfirmation(
+  screen: StoredCombinationScreen,
+): Promise<SheetHandle> {
   const { env } = screen;
   let pressed = false;
   const sheet = env.navigator.showSheet({
@@ -63,9 +64,7 @@ export async function removePhoto(
   const photo = screen.widget.storedPhoto;
   // A failed deletion is taken back and logged by the store.
   if (photo?.isInBox) photo.delete().catch(() => {});
-  screen.setState(() => {
-    sheet?.close();
-  });
+  sheet?.close();
   env.clock.setTimeout(() => {
     void env.navigator.replaceTop(page("Home", { checkPreferences: false, skipPageView: false }));
   }, 0);
