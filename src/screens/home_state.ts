@@ -95,10 +95,9 @@ export class _HomeState extends ScreenState {
     }, PROTECTION_DELAY_MS);
   }
 
-  /** Reloads the recent photos (not waited for) and redraws. */
+  /** Reloads the recent photos (not waited for); the grid redraws once they are loaded. */
   refresh(): void {
     void this.guard(this.loadImages());
-    this.setState();
   }
 
   private async checkPrivacy(): Promise<void> {
@@ -158,9 +157,7 @@ export class _HomeState extends ScreenState {
   /** Opens the albums screen; refreshes when it closes. */
   async openAlbums(): Promise<void> {
     await this.env.host.sendAnalitycs("lumeo_show_album_click");
-    const closed = this.env.navigator.push(page("LumeoAlbums", {}));
-    this.setState();
-    await closed;
+    await this.env.navigator.push(page("LumeoAlbums", {}));
     this.refresh();
   }
 
@@ -172,11 +169,7 @@ export class _HomeState extends ScreenState {
 
   /** The back arrow: protection off, then "playAndClose" with an empty map. */
   async responseFromNativeCode(): Promise<void> {
-    try {
-      await this.env.host.handOver();
-    } finally {
-      this.setState();
-    }
+    await this.env.host.handOver();
   }
 
   /** "Scatta foto". */
@@ -208,11 +201,9 @@ export class _HomeState extends ScreenState {
     try {
       const file = await this.env.picker.pickImage(source);
       if (file == null) return;
-      const closed = this.env.navigator.push(
+      await this.env.navigator.push(
         page("LumeoPage", { imagePath: file.path, imageFile: file, source }),
       );
-      this.setState();
-      await closed;
       this.refresh();
     } catch (error) {
       const code = error instanceof PickerError ? error.code : undefined;
