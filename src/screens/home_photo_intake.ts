@@ -2,7 +2,7 @@
  * Getting a photo onto the module: the library permission by SDK level, and the compressed
  * thumbnails that the photo grids draw.
  */
-import { roundHalfAwayFromZero } from "../app/constants";
+import { roundHalfAwayFromZero } from "../engine/palette";
 import type {
   CompressOptions,
   DeviceInfoService,
