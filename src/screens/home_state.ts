@@ -14,7 +14,7 @@ import {
   type TimerHandle,
 } from "../platform/ports";
 import { AlertType } from "../widgets/alert_type";
-import { GetPermissions, getComnprtessedImage } from "./home_photo_intake";
+import { GetPermissions, ThumbnailCache } from "./home_photo_intake";
 import { HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 
 /** How many recent photos the grid shows. */
@@ -36,8 +36,7 @@ export class _HomeState extends ScreenState {
   private protectionTimer: TimerHandle | undefined;
   /** Requested when the state is created, waited for where it is used. */
   private readonly preferences: Promise<PreferencesStore>;
-  /** Thumbnails made in this screen's life, by photo path: object URLs of the compressed copies. */
-  private readonly thumbnails = new Map<string, Promise<string>>();
+  private readonly thumbnails: ThumbnailCache;
 
   constructor(
     readonly env: AppEnv,
@@ -45,6 +44,7 @@ export class _HomeState extends ScreenState {
   ) {
     super();
     this.preferences = Promise.resolve(env.preferences);
+    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls);
   }
 
   initState(): void {
@@ -57,10 +57,7 @@ export class _HomeState extends ScreenState {
   override dispose(): void {
     if (this.protectionTimer !== undefined) this.env.clock.clearTimeout(this.protectionTimer);
     this.protectionTimer = undefined;
-    for (const thumbnail of this.thumbnails.values()) {
-      thumbnail.then((url) => this.env.imageUrls.release(url)).catch(() => {});
-    }
-    this.thumbnails.clear();
+    this.thumbnails.release();
     super.dispose();
   }
 
@@ -240,15 +237,7 @@ export class _HomeState extends ScreenState {
    * photo cannot be read; its cell then keeps its progress indicator.
    */
   thumbnailFor(photo: PhotoItem): Promise<string> {
-    const path = photo.path ?? "";
-    let thumbnail = this.thumbnails.get(path);
-    if (!thumbnail) {
-      thumbnail = getComnprtessedImage(this.env.images, path).then((copy) =>
-        this.env.imageUrls.urlFor(copy),
-      );
-      this.thumbnails.set(path, thumbnail);
-    }
-    return thumbnail;
+    return this.thumbnails.thumbnail(photo.path ?? "");
   }
 
   /** Work started and not waited for: a failure reaches the debug log only. */
