@@ -14,6 +14,7 @@
 import type { AppEnv } from "../app/app_env";
 import { fileMd5 } from "../app/file_digest";
 import { AlertType } from "../widgets/alert_type";
+import { showAlert } from "./alert_sheets";
 
 export const FAVOURITES_TEXTS = {
   limitTitle: "Attenzione, hai raggiunto il numero massimo di preferiti salvati",
@@ -95,16 +96,10 @@ export function onFavourite(screen: FavouritesScreen): void {
 
 /** The alert of the favourites limit; "Ho capito" closes it, and so do the close icon and a tap outside. */
 export function showFavouritesLimitAlert(screen: FavouritesScreen): void {
-  screen.env.navigator.showSheet({
-    sheet: "CustomBottomsheetWidget",
-    args: {
-      title: FAVOURITES_TEXTS.limitTitle,
-      text: FAVOURITES_TEXTS.limitText,
-      alertType: AlertType.error,
-      buttonText: FAVOURITES_TEXTS.limitButton,
-      onPressed: (sheet) => sheet.close(),
-      hideClose: false,
-    },
+  showAlert(screen.env.navigator, AlertType.error, {
+    title: FAVOURITES_TEXTS.limitTitle,
+    text: FAVOURITES_TEXTS.limitText,
+    buttonText: FAVOURITES_TEXTS.limitButton,
   });
 }
 

@@ -3,7 +3,7 @@
  * host's preferences), the recent combinations, and the camera and library flows.
  */
 import type { AppEnv } from "../app/app_env";
-import { type AlertSheetArgs, page, type SheetHandle } from "../app/navigator";
+import { page, type SheetHandle } from "../app/navigator";
 import type { HomeArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
 import { addMissingBuiltInAlbums, PHOTOS_BOX, type PhotoItem, photoFilePath } from "../models";
@@ -14,6 +14,7 @@ import {
   type TimerHandle,
 } from "../platform/ports";
 import { AlertType } from "../widgets/alert_type";
+import { showAlert } from "./alert_sheets";
 import { GetPermissions, ThumbnailCache } from "./home_photo_intake";
 import { HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 
@@ -221,15 +222,8 @@ export class _HomeState extends ScreenState {
 
   /** An access alert with "Ho capito"; completes when the sheet closes. */
   private async showAccessAlert(title: string, text: string): Promise<void> {
-    const args: AlertSheetArgs = {
-      title,
-      text,
-      alertType: AlertType.warning,
-      buttonText: HOME_TEXTS.alertButton,
-      hideClose: false,
-      onPressed: (sheet) => sheet.close(),
-    };
-    await this.env.navigator.showSheet({ sheet: "CustomBottomsheetWidget", args }).closed;
+    const texts = { title, text, buttonText: HOME_TEXTS.alertButton };
+    await showAlert(this.env.navigator, AlertType.warning, texts).closed;
   }
 
   /**

@@ -8,8 +8,8 @@ import { page, type SheetHandle } from "../app/navigator";
 import { ScreenState } from "../app/screen_state";
 import { ALBUMS_BOX, type Album, isBuiltInAlbum } from "../models";
 import { type AlbumCover, albumCover } from "../widgets/album_bottomsheet_widget_cover";
-import { AlertType } from "../widgets/alert_type";
 import { showNewAlbumSheet } from "./album_creation";
+import { showConfirmation } from "./alert_sheets";
 
 export const LUMEO_ALBUMS_TEXTS = {
   title: "I miei album",
@@ -85,21 +85,13 @@ export class _LumeoAlbumsState extends ScreenState {
 
   /** The delete button: the confirmation; "Elimina album" deletes, any other close does not. */
   showRemoveConfirmation(album: Album): SheetHandle {
-    let pressed = false;
-    return this.env.navigator.showSheet({
-      sheet: "CustomBottomsheetWidget",
-      args: {
-        alertType: AlertType.warning,
-        hideClose: false,
-        title: LUMEO_ALBUMS_TEXTS.removeTitle,
-        text: LUMEO_ALBUMS_TEXTS.removeText,
-        buttonText: LUMEO_ALBUMS_TEXTS.removeButton,
-        onPressed: (handle) => {
-          if (pressed) return;
-          pressed = true;
-          this.removeAlbum(handle, album).catch((error) => this.env.host.unhandled(error));
-        },
-      },
+    const texts = {
+      title: LUMEO_ALBUMS_TEXTS.removeTitle,
+      text: LUMEO_ALBUMS_TEXTS.removeText,
+      buttonText: LUMEO_ALBUMS_TEXTS.removeButton,
+    };
+    return showConfirmation(this.env.navigator, texts, (sheet) => {
+      this.removeAlbum(sheet, album).catch((error) => this.env.host.unhandled(error));
     });
   }
 
