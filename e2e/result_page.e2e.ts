@@ -355,13 +355,15 @@ describe("a saved combination", () => {
         >("/src/platform/web/opfs_file_system.ts");
         const { Store } = await load<typeof import("../src/store")>("/src/store/index.ts");
         const models = await load<typeof import("../src/models")>("/src/models/index.ts");
+        const { openModelStore } =
+          await load<typeof import("../src/app/start_up")>("/src/app/start_up.ts");
         const fs = createOpfsFileSystem();
         const bytes = new Uint8Array(await (await fetch(`/photos/${photo}`)).arrayBuffer());
         const fileName = "img-1714557600000.png";
         await fs.mkdirs("/storage");
         await fs.writeFile(`/storage/${fileName}`, bytes);
         const store = new Store(fs, { log: () => {} });
-        await models.openModelStore(store, "/documents");
+        await openModelStore(store, "/documents");
         const item = new models.PhotoItem(new Date(), fileName, { numbers, jolly });
         await store.box<InstanceType<typeof models.PhotoItem>>(models.PHOTOS_BOX).add(item);
         await store.close();

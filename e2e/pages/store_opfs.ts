@@ -1,6 +1,7 @@
 // Test page of the OPFS adapter and of the record store over it.
 
-import { ALBUMS_BOX, Album, openModelStore, PHOTOS_BOX, PhotoItem } from "../../src/models";
+import { openModelStore } from "../../src/app/start_up";
+import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { type FileLock, FileSystemError } from "../../src/platform/file_system";
 import { createOpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 import { type Box, LinkList, Store } from "../../src/store";

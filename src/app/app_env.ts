@@ -16,14 +16,14 @@ import type {
   ShareService,
   UrlLauncher,
 } from "../platform/ports";
+import type { Store } from "../store";
 import type { HostBridge } from "./host_bridge";
 import type { AppNavigator } from "./navigator";
-import type { RecordStore } from "./record_boxes";
 
 export interface AppEnv {
   navigator: AppNavigator;
   host: HostBridge;
-  store: RecordStore;
+  store: Store;
   fs: FileSystem;
   paths: PathsService;
   preferences: PreferencesStore;

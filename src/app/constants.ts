@@ -3,6 +3,7 @@
  * sizes, and the host-preference values (`moduleValues`). The analytics and screen-protection
  * operations live on `HostBridge` (host_bridge.ts), which every screen receives.
  */
+import { roundHalfAwayFromZero } from "../engine/palette";
 import { ModuleValues } from "./host_bridge";
 
 /** The one copy of `prefList`, `ownBranding`, `privacyUrl` and `shareUrl` for the running module. */
@@ -10,11 +11,6 @@ export const moduleValues = new ModuleValues();
 
 /** The base colour of the theme, opaque. */
 export const PRIMARY_COLOR = 0xff6c9b51;
-
-/** Rounds to the nearest integer, halves away from zero (round(-10.5) is -11, round(2.5) is 3). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** A colour swatch: ten opaque shades under the keys 50, 100, ..., 900, and the base colour. */
 export interface MaterialColor {

@@ -35,10 +35,7 @@ export interface AlertSheetArgs {
   onPressed: (sheet: SheetHandle) => void;
 }
 
-/**
- * Sheets by name and their construction values. Screens of later features add their sheets
- * here and in sheets.tsx.
- */
+/** Sheets by name and their construction values; sheets.tsx draws each. */
 export interface SheetArgs {
   CustomBottomsheetWidget: AlertSheetArgs;
   AlbumBottomsheetWidget: AlbumBottomsheetArgs;

@@ -1,13 +1,9 @@
-/**
- * Which view draws each route. Screens that are not built yet show a placeholder page; their
- * features replace the entries here.
- */
+/** Which view draws each route. */
 import { Home } from "../screens/home";
 import { LumeoAlbum } from "../screens/lumeo_album";
 import { LumeoAlbums } from "../screens/lumeo_albums";
 import { LumeoPage } from "../screens/lumeo_page";
 import { LumeoResultPage } from "../screens/lumeo_result_page";
-import { PlaceholderPage } from "../screens/placeholder_page";
 import { TutorialPage } from "../screens/tutorial";
 import type { PageRequest } from "./navigator";
 
@@ -25,9 +21,5 @@ export function renderPage(request: PageRequest) {
       return <LumeoAlbum {...request.args} />;
     case "TutorialPage":
       return <TutorialPage {...request.args} />;
-    default: {
-      const other = request as PageRequest;
-      return <PlaceholderPage route={other.route} args={other.args} />;
-    }
   }
 }

@@ -1,4 +1,4 @@
-/** Draws a sheet request with its view. Sheets of later features are added here. */
+/** Draws a sheet request with its view. */
 import { AlbumBottomsheetWidget } from "../widgets/album_bottomsheet_widget";
 import { CustomBottomsheetWidget } from "../widgets/custom_bottomsheet_widget";
 import { NewAlbumBottomsheetWidget } from "../widgets/new_album_bottomsheet_widget";

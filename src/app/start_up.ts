@@ -4,7 +4,7 @@
  * box "albums_coll", then "photos_coll", and only then the root view. A failing step stops
  * start-up there: the error goes to the debug log and no root is shown.
  */
-import { ALBUMS_BOX, AlbumAdapter, PHOTOS_BOX, PhotoItemAdapter } from "../models";
+import { ALBUMS_BOX, PHOTOS_BOX, registerModelAdapters } from "../models";
 import type { DebugLog, PathsService } from "../platform/ports";
 import type { Store } from "../store";
 
@@ -18,15 +18,22 @@ export interface StartUpSteps {
   log: DebugLog;
 }
 
+/**
+ * Start-up's store steps: init in `home`, register the codecs, open "albums_coll" then
+ * "photos_coll". Tests and test pages open their stores with it too.
+ */
+export async function openModelStore(store: Store, home: string): Promise<void> {
+  await store.init(home);
+  registerModelAdapters(store);
+  await store.openBox(ALBUMS_BOX);
+  await store.openBox(PHOTOS_BOX);
+}
+
 /** Runs start-up; answers whether the root view was shown. */
 export async function startModule(steps: StartUpSteps): Promise<boolean> {
   try {
     await steps.prepareToolkit();
-    await steps.store.init(await steps.paths.documentsDirectory());
-    steps.store.registerAdapter(new PhotoItemAdapter());
-    steps.store.registerAdapter(new AlbumAdapter());
-    await steps.store.openBox(ALBUMS_BOX);
-    await steps.store.openBox(PHOTOS_BOX);
+    await openModelStore(steps.store, await steps.paths.documentsDirectory());
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     steps.log.log(`Unhandled Exception: ${text}`);

@@ -1,6 +1,6 @@
 import { type BinaryReader, type BinaryWriter, type LinkList, TypeAdapter } from "../store";
 import { Album } from "./album_model";
-import { asLinkList, asText } from "./fields";
+import { asLinkList, asText, readFields, writeFields } from "./fields";
 import type { PhotoItem } from "./photo_model";
 
 /** The codec of `Album`, type id 1: count byte 3, then fields 0 `name`, 1 `photos`, 2 `codice`. */
@@ -15,11 +15,7 @@ export class AlbumAdapter extends TypeAdapter<Album> {
 
   read(reader: BinaryReader): Album {
     const album = new Album();
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte();
-      const value = reader.read();
-      // A later pair with the same field number wins; unknown field numbers are ignored.
+    readFields(reader, (field, value) => {
       switch (field) {
         case 0:
           album.name = asText(value, RECORD, 0);
@@ -31,17 +27,11 @@ export class AlbumAdapter extends TypeAdapter<Album> {
           album.codice = asText(value, RECORD, 2);
           break;
       }
-    }
+    });
     return album;
   }
 
   write(writer: BinaryWriter, album: Album): void {
-    writer.writeByte(3);
-    writer.writeByte(0);
-    writer.write(album.name);
-    writer.writeByte(1);
-    writer.write(album.photos);
-    writer.writeByte(2);
-    writer.write(album.codice);
+    writeFields(writer, [album.name, album.photos, album.codice]);
   }
 }

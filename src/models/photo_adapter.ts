@@ -1,6 +1,6 @@
 import { type BinaryReader, type BinaryWriter, type LinkList, TypeAdapter } from "../store";
 import type { Album } from "./album_model";
-import { asDate, asIntList, asLinkList, asText } from "./fields";
+import { asDate, asIntList, asLinkList, asText, readFields, writeFields } from "./fields";
 import { PhotoItem } from "./photo_model";
 
 /**
@@ -8,6 +8,8 @@ import { PhotoItem } from "./photo_model";
  * 2 `date`, 3 `albums`, 4 `codice`, 5 `numbers`, 6 `jolly`.
  */
 const RECORD = "PhotoItem";
+/** The fields stored as lists of integers: 5 `numbers`, 6 `jolly`. */
+const INT_LIST_FIELDS: ReadonlySet<number> = new Set([5, 6]);
 
 export class PhotoItemAdapter extends TypeAdapter<PhotoItem> {
   readonly typeId = 0;
@@ -18,11 +20,7 @@ export class PhotoItemAdapter extends TypeAdapter<PhotoItem> {
 
   read(reader: BinaryReader): PhotoItem {
     const photo = new PhotoItem(null, null);
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte();
-      const value = reader.read();
-      // A later pair with the same field number wins; unknown field numbers are ignored.
+    readFields(reader, (field, value) => {
       switch (field) {
         case 0:
           photo.path = asText(value, RECORD, 0);
@@ -46,30 +44,23 @@ export class PhotoItemAdapter extends TypeAdapter<PhotoItem> {
           photo.jolly = asIntList(value, RECORD, 6);
           break;
       }
-    }
+    });
     return photo;
   }
 
   write(writer: BinaryWriter, photo: PhotoItem): void {
-    writer.writeByte(7);
-    writer.writeByte(0);
-    writer.write(photo.path);
-    writer.writeByte(1);
-    writer.write(photo.fileName);
-    writer.writeByte(2);
-    writer.write(photo.date);
-    writer.writeByte(3);
-    writer.write(photo.albums);
-    writer.writeByte(4);
-    writer.write(photo.codice);
-    writer.writeByte(5);
-    writeIntListOrAbsent(writer, photo.numbers);
-    writer.writeByte(6);
-    writeIntListOrAbsent(writer, photo.jolly);
+    writeFields(
+      writer,
+      [
+        photo.path,
+        photo.fileName,
+        photo.date,
+        photo.albums,
+        photo.codice,
+        photo.numbers,
+        photo.jolly,
+      ],
+      INT_LIST_FIELDS,
+    );
   }
-}
-
-function writeIntListOrAbsent(writer: BinaryWriter, list: number[] | null): void {
-  if (list === null || list === undefined) writer.write(null);
-  else writer.writeIntList(list);
 }

@@ -1,6 +1,6 @@
 /**
  * The result screen's favourites and play actions: the favourites check (`checkPref`), the
- * favourite button with its limit of 10 (`onFavourite`, `_showPrefErrorAlert`,
+ * favourite button with its limit of 10 (`onFavourite`, `showFavouritesLimitAlert`,
  * `loadSnackPref`), and the play action (`responseFromNativeCode`), which puts the combination
  * into "Combinazioni scelte", reports the photo's MD5 digest (`sendMd5`) and hands the numbers
  * to the host.
@@ -9,12 +9,12 @@
  * handed each new one as two integer lists ("savePref").
  *
  * Every function takes the result screen's state (`FavouritesScreen`); the result screen's
- * methods of the same names call them.
+ * methods call them.
  */
 import type { AppEnv } from "../app/app_env";
 import { fileMd5 } from "../app/file_digest";
-import type { LumeoResultPageArgs } from "../app/routes";
 import { AlertType } from "../widgets/alert_type";
+import { showAlert } from "./alert_sheets";
 
 export const FAVOURITES_TEXTS = {
   limitTitle: "Attenzione, hai raggiunto il numero massimo di preferiti salvati",
@@ -30,14 +30,13 @@ export const FAVOURITES_LIMIT = 10;
 /** What these actions read and set on the result screen's state. */
 export interface FavouritesScreen {
   readonly env: AppEnv;
-  readonly widget: LumeoResultPageArgs;
   /** The base numbers, ascending. */
-  readonly _numbers: readonly number[];
-  readonly _jolly: number;
+  readonly numbers: readonly number[];
+  readonly jolly: number;
   /** Favourites are offered. */
-  _showPref: boolean;
+  showPref: boolean;
   /** The combination is among the favourites. */
-  _numbersInPref: boolean;
+  numbersInPref: boolean;
   /** The photo file the screen shows: the saved photo's, else the new photo's. */
   readonly photoPath: string | undefined;
   setState(change?: () => void): void;
@@ -62,12 +61,12 @@ function favourites(screen: FavouritesScreen): unknown[] | undefined {
 export async function checkPref(screen: FavouritesScreen): Promise<void> {
   const list = favourites(screen);
   if (list === undefined) return;
-  const text = combinationText(screen._numbers, screen._jolly);
+  const text = combinationText(screen.numbers, screen.jolly);
   const found = list.find((entry) => entry === text);
   screen.env.log.log("founded");
   screen.setState(() => {
-    if (found !== undefined) screen._numbersInPref = true;
-    screen._showPref = true;
+    if (found !== undefined) screen.numbersInPref = true;
+    screen.showPref = true;
   });
 }
 
@@ -81,32 +80,26 @@ export function onFavourite(screen: FavouritesScreen): void {
   // Without the host's favourites the button is not offered.
   if (list === undefined) return;
   if (list.length >= FAVOURITES_LIMIT) {
-    _showPrefErrorAlert(screen);
+    showFavouritesLimitAlert(screen);
     return;
   }
-  if (screen._numbersInPref) return;
+  if (screen.numbersInPref) return;
   const { env } = screen;
-  list.push(combinationText(screen._numbers, screen._jolly));
+  list.push(combinationText(screen.numbers, screen.jolly));
   void env.host.sendAnalitycs("lumeo_aggiungi_ai_preferiti");
-  env.host.savePref([...screen._numbers], screen._jolly);
+  env.host.savePref([...screen.numbers], screen.jolly);
   screen.setState(() => {
-    screen._numbersInPref = true;
+    screen.numbersInPref = true;
     loadSnackPref(screen);
   });
 }
 
 /** The alert of the favourites limit; "Ho capito" closes it, and so do the close icon and a tap outside. */
-export function _showPrefErrorAlert(screen: FavouritesScreen): void {
-  screen.env.navigator.showSheet({
-    sheet: "CustomBottomsheetWidget",
-    args: {
-      title: FAVOURITES_TEXTS.limitTitle,
-      text: FAVOURITES_TEXTS.limitText,
-      alertType: AlertType.error,
-      buttonText: FAVOURITES_TEXTS.limitButton,
-      onPressed: (sheet) => sheet.close(),
-      hideClose: false,
-    },
+export function showFavouritesLimitAlert(screen: FavouritesScreen): void {
+  showAlert(screen.env.navigator, AlertType.error, {
+    title: FAVOURITES_TEXTS.limitTitle,
+    text: FAVOURITES_TEXTS.limitText,
+    buttonText: FAVOURITES_TEXTS.limitButton,
   });
 }
 
@@ -136,8 +129,8 @@ export async function sendMd5(screen: FavouritesScreen): Promise<void> {
   env.log.log(imageHash);
   await env.host.sendAnalitycs("lumeo_play_numbers_click", null, {
     imageHash,
-    baseNumbers: [...screen._numbers],
-    specialNumbers: [screen._jolly],
+    baseNumbers: [...screen.numbers],
+    specialNumbers: [screen.jolly],
   });
 }
 
@@ -153,7 +146,7 @@ export async function responseFromNativeCode(screen: FavouritesScreen): Promise<
   await screen.saveFotoScelte();
   await sendMd5(screen);
   await env.host.handOver(
-    { baseNumbers: [...screen._numbers], specialNumbers: [screen._jolly] },
+    { baseNumbers: [...screen.numbers], specialNumbers: [screen.jolly] },
     () => env.host.sendAnalitycs("lumeo_gioca_in_ricevitoria"),
   );
   screen.setState();

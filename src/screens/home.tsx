@@ -1,13 +1,12 @@
 /** The home screen's view: draws `_HomeState` and forwards taps. */
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { IonContent, IonPage } from "@ionic/react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { HomeArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
-import type { PhotoItem } from "../models";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { HomeBoxWidget } from "../widgets/home_box_widget";
+import { PhotoCell } from "../widgets/photo_cell";
 import { assetUrl, useScreenWidth } from "../widgets/screen_width";
 import { _HomeState } from "./home_state";
 import { HOME_TEXTS } from "./home_texts";
@@ -67,13 +66,14 @@ export function Home(props: HomeArgs) {
                 {HOME_TEXTS.albumsLink}
               </button>
             </div>
-            {state._items.length > 0 ? (
-              <ul className="zt-home-grid" aria-label={HOME_TEXTS.recentHeading}>
-                {state._items.map((photo) => (
+            {state.items.length > 0 ? (
+              <ul className="zt-photo-grid zt-home-grid" aria-label={HOME_TEXTS.recentHeading}>
+                {state.items.map((photo) => (
                   <li key={String(photo.key ?? photo.fileName)}>
-                    <RecentCell
-                      state={state}
+                    <PhotoCell
                       photo={photo}
+                      thumbnails={state}
+                      className="zt-home-cell"
                       onOpen={() => guard(state.openImage(photo))}
                     />
                   </li>
@@ -89,35 +89,5 @@ export function Home(props: HomeArgs) {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function RecentCell(props: { state: _HomeState; photo: PhotoItem; onOpen: () => void }) {
-  const [url, setUrl] = useState<string>();
-  const { state, photo } = props;
-  useEffect(() => {
-    let live = true;
-    state.thumbnailFor(photo).then(
-      (made) => live && setUrl(made),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [state, photo]);
-  const numbers = photo.numbers?.join(" ") ?? "";
-  return (
-    <button
-      type="button"
-      className="zt-home-cell"
-      aria-label={numbers ? `Combinazione ${numbers}` : "Combinazione"}
-      onClick={props.onOpen}
-    >
-      {url ? (
-        <img src={url} alt="" draggable={false} />
-      ) : (
-        <IonSpinner name="circular" aria-label="Caricamento" />
-      )}
-    </button>
   );
 }

@@ -2,11 +2,12 @@
  * Getting a photo onto the module: the library permission by SDK level, and the compressed
  * thumbnails that the photo grids draw.
  */
-import { roundHalfAwayFromZero } from "../app/constants";
+import { roundHalfAwayFromZero } from "../engine/palette";
 import type {
   CompressOptions,
   DeviceInfoService,
   ImageService,
+  ImageUrls,
   PermissionName,
   PermissionService,
 } from "../platform/ports";
@@ -58,4 +59,35 @@ export async function getComnprtessedImage(images: ImageService, path: string): 
     );
   }
   return images.compress(path, settings);
+}
+
+/**
+ * The thumbnails of one screen's photo grid, by photo path: each made once in the screen's life
+ * as the address of its compressed copy, and every address released when the screen ends.
+ */
+export class ThumbnailCache {
+  private readonly made = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly images: ImageService,
+    private readonly urls: ImageUrls,
+  ) {}
+
+  /** The thumbnail of the photo file at `path`. Rejects when the photo cannot be read. */
+  thumbnail(path: string): Promise<string> {
+    let thumbnail = this.made.get(path);
+    if (!thumbnail) {
+      thumbnail = getComnprtessedImage(this.images, path).then((copy) => this.urls.urlFor(copy));
+      this.made.set(path, thumbnail);
+    }
+    return thumbnail;
+  }
+
+  /** Releases every address made so far (those still being made, once they are). */
+  release(): void {
+    for (const thumbnail of this.made.values()) {
+      thumbnail.then((url) => this.urls.release(url)).catch(() => {});
+    }
+    this.made.clear();
+  }
 }

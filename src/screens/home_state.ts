@@ -3,21 +3,20 @@
  * host's preferences), the recent combinations, and the camera and library flows.
  */
 import type { AppEnv } from "../app/app_env";
-import { type AlertSheetArgs, page, type SheetHandle } from "../app/navigator";
-import { addAlbum } from "../app/record_boxes";
+import { page, type SheetHandle } from "../app/navigator";
 import type { HomeArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import { ALBUMS_BOX, type Album, PHOTOS_BOX, type PhotoItem } from "../models";
+import { addMissingBuiltInAlbums, PHOTOS_BOX, type PhotoItem, photoFilePath } from "../models";
 import {
   type PhotoSource,
   PickerError,
   type PreferencesStore,
   type TimerHandle,
 } from "../platform/ports";
-import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
 import { AlertType } from "../widgets/alert_type";
-import { GetPermissions, getComnprtessedImage } from "./home_photo_intake";
-import { BUILT_IN_ALBUMS, HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
+import { showAlert } from "./alert_sheets";
+import { GetPermissions, ThumbnailCache } from "./home_photo_intake";
+import { HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 
 /** How many recent photos the grid shows. */
 export const RECENT_LIMIT = 6;
@@ -34,12 +33,11 @@ function sameNumbers(
 
 export class _HomeState extends ScreenState {
   /** The recent photos shown in the grid, newest first, at most six. */
-  _items: PhotoItem[] = [];
+  items: PhotoItem[] = [];
   private protectionTimer: TimerHandle | undefined;
   /** Requested when the state is created, waited for where it is used. */
   private readonly preferences: Promise<PreferencesStore>;
-  /** Thumbnails made in this screen's life, by photo path: object URLs of the compressed copies. */
-  private readonly thumbnails = new Map<string, Promise<string>>();
+  private readonly thumbnails: ThumbnailCache;
 
   constructor(
     readonly env: AppEnv,
@@ -47,34 +45,27 @@ export class _HomeState extends ScreenState {
   ) {
     super();
     this.preferences = Promise.resolve(env.preferences);
+    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls);
   }
 
   initState(): void {
     if (!this.widget.skipPageView) void this.env.host.sendAnalitycs(null, "lumeo_home");
     void this.guard(this.loadImages());
-    void this.guard(this._checkPrivacy());
-    if (this.widget.checkPreferences) void this._checkPreference();
+    void this.guard(this.checkPrivacy());
+    if (this.widget.checkPreferences) void this.checkPreference();
   }
 
   override dispose(): void {
     if (this.protectionTimer !== undefined) this.env.clock.clearTimeout(this.protectionTimer);
     this.protectionTimer = undefined;
-    for (const thumbnail of this.thumbnails.values()) {
-      thumbnail.then((url) => this.env.imageUrls.release(url)).catch(() => {});
-    }
-    this.thumbnails.clear();
+    this.thumbnails.release();
     super.dispose();
   }
 
   /** Built-in albums, the recent photos, and the protection timer. */
   async loadImages(): Promise<void> {
-    const albums = this.env.store.box<Album>(ALBUMS_BOX);
+    addMissingBuiltInAlbums(this.env.store);
     const photos = this.env.store.box<PhotoItem>(PHOTOS_BOX);
-    for (const builtIn of BUILT_IN_ALBUMS) {
-      if (!albums.values.some((album) => album.name === builtIn.name)) {
-        addAlbum(this.env.store, builtIn.name, builtIn.codice);
-      }
-    }
     const list: PhotoItem[] = [];
     const storage = await this.env.paths.storageDirectory();
     if (storage != null) {
@@ -93,7 +84,7 @@ export class _HomeState extends ScreenState {
       }
     }
     this.setState(() => {
-      this._items = list;
+      this.items = list;
     });
     if (this.protectionTimer !== undefined) this.env.clock.clearTimeout(this.protectionTimer);
     this.protectionTimer = this.env.clock.setTimeout(() => {
@@ -102,20 +93,19 @@ export class _HomeState extends ScreenState {
     }, PROTECTION_DELAY_MS);
   }
 
-  /** Reloads the recent photos (not waited for) and redraws. */
+  /** Reloads the recent photos (not waited for); the grid redraws once they are loaded. */
   refresh(): void {
     void this.guard(this.loadImages());
-    this.setState();
   }
 
-  async _checkPrivacy(): Promise<void> {
+  private async checkPrivacy(): Promise<void> {
     const preferences = await this.preferences;
     const showed = await preferences.getBool(PRIVACY_ACCEPTED_KEY);
-    if (showed !== true) await this._dialogPrivacy();
+    if (showed !== true) await this.showPrivacyNotice();
   }
 
   /** The privacy notice; closes only through "Accetto", after the acceptance is stored. */
-  async _dialogPrivacy(): Promise<void> {
+  private async showPrivacyNotice(): Promise<void> {
     const sheet = this.env.navigator.showSheet({
       sheet: "CustomBottomsheetWidget",
       dismissible: false,
@@ -140,7 +130,7 @@ export class _HomeState extends ScreenState {
   }
 
   /** The host-preference check: the "getPref" reading; a failed call only reaches the debug log. */
-  async _checkPreference(): Promise<void> {
+  private async checkPreference(): Promise<void> {
     try {
       await this.env.host.readPreferences();
     } catch (error) {
@@ -165,9 +155,7 @@ export class _HomeState extends ScreenState {
   /** Opens the albums screen; refreshes when it closes. */
   async openAlbums(): Promise<void> {
     await this.env.host.sendAnalitycs("lumeo_show_album_click");
-    const closed = this.env.navigator.push(page("LumeoAlbums", {}));
-    this.setState();
-    await closed;
+    await this.env.navigator.push(page("LumeoAlbums", {}));
     this.refresh();
   }
 
@@ -179,11 +167,7 @@ export class _HomeState extends ScreenState {
 
   /** The back arrow: protection off, then "playAndClose" with an empty map. */
   async responseFromNativeCode(): Promise<void> {
-    try {
-      await this.env.host.handOver();
-    } finally {
-      this.setState();
-    }
+    await this.env.host.handOver();
   }
 
   /** "Scatta foto". */
@@ -215,17 +199,15 @@ export class _HomeState extends ScreenState {
     try {
       const file = await this.env.picker.pickImage(source);
       if (file == null) return;
-      const closed = this.env.navigator.push(
+      await this.env.navigator.push(
         page("LumeoPage", { imagePath: file.path, imageFile: file, source }),
       );
-      this.setState();
-      await closed;
       this.refresh();
     } catch (error) {
       const code = error instanceof PickerError ? error.code : undefined;
       if (source === "camera" && code === "camera_access_denied") {
         await this.env.host.sendAnalitycs(null, "lumeo_abilita_fotocamera");
-        await this._dialogError(HOME_TEXTS.cameraAlertTitle, HOME_TEXTS.cameraAlertText);
+        await this.showAccessAlert(HOME_TEXTS.cameraAlertTitle, HOME_TEXTS.cameraAlertText);
       } else if (source === "library" && code === "photo_access_denied") {
         await this.libraryAccessMissing();
       }
@@ -235,20 +217,13 @@ export class _HomeState extends ScreenState {
 
   private async libraryAccessMissing(): Promise<void> {
     await this.env.host.sendAnalitycs(null, "lumeo_abilita_libreria");
-    await this._dialogError(HOME_TEXTS.libraryAlertTitle, HOME_TEXTS.libraryAlertText);
+    await this.showAccessAlert(HOME_TEXTS.libraryAlertTitle, HOME_TEXTS.libraryAlertText);
   }
 
   /** An access alert with "Ho capito"; completes when the sheet closes. */
-  async _dialogError(title: string, text: string): Promise<void> {
-    const args: AlertSheetArgs = {
-      title,
-      text,
-      alertType: AlertType.warning,
-      buttonText: HOME_TEXTS.alertButton,
-      hideClose: false,
-      onPressed: (sheet) => sheet.close(),
-    };
-    await this.env.navigator.showSheet({ sheet: "CustomBottomsheetWidget", args }).closed;
+  private async showAccessAlert(title: string, text: string): Promise<void> {
+    const texts = { title, text, buttonText: HOME_TEXTS.alertButton };
+    await showAlert(this.env.navigator, AlertType.warning, texts).closed;
   }
 
   /**
@@ -256,15 +231,7 @@ export class _HomeState extends ScreenState {
    * photo cannot be read; its cell then keeps its progress indicator.
    */
   thumbnailFor(photo: PhotoItem): Promise<string> {
-    const path = photo.path ?? "";
-    let thumbnail = this.thumbnails.get(path);
-    if (!thumbnail) {
-      thumbnail = getComnprtessedImage(this.env.images, path).then((copy) =>
-        this.env.imageUrls.urlFor(copy),
-      );
-      this.thumbnails.set(path, thumbnail);
-    }
-    return thumbnail;
+    return this.thumbnails.thumbnail(photo.path ?? "");
   }
 
   /** Work started and not waited for: a failure reaches the debug log only. */

@@ -26,8 +26,3 @@ export const HOME_TEXTS = {
 
 /** The preferences-store key that records the accepted privacy notice. */
 export const PRIVACY_ACCEPTED_KEY = "showed";
-
-export const BUILT_IN_ALBUMS = [
-  { name: "Combinazioni scelte", codice: "scelte" },
-  { name: "Combinazioni condivise", codice: "condivise" },
-] as const;

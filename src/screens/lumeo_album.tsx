@@ -1,12 +1,11 @@
 /** The album screen's view: the album's photos as a grid of thumbnails, or its empty state. */
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { IonContent, IonPage } from "@ionic/react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { LumeoAlbumArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
-import type { PhotoItem } from "../models";
 import { ZentaraAppBar } from "../widgets/app_bar";
+import { PhotoCell } from "../widgets/photo_cell";
 import { assetUrl, useScreenWidth } from "../widgets/screen_width";
 import { _LumeoAlbumState, EMPTY_ALBUM_PICTURE } from "./lumeo_album_state";
 import "./lumeo_album.css";
@@ -35,48 +34,23 @@ export function LumeoAlbum(props: LumeoAlbumArgs) {
           {state.text}
         </p>
         {state.showGrid && (
-          <ul className="zt-album-grid" aria-label={state.title}>
+          <ul className="zt-photo-grid zt-album-grid" aria-label={state.title}>
             {photos.map((photo, index) => (
               <li key={String(photo.key ?? index)}>
-                <PhotoCell state={state} photo={photo} />
+                <PhotoCell
+                  photo={photo}
+                  thumbnails={state}
+                  className="zt-album-cell"
+                  disabled={state.photoPath(photo) === undefined}
+                  onOpen={() =>
+                    void state.openImage(photo).catch((error) => env.host.unhandled(error))
+                  }
+                />
               </li>
             ))}
           </ul>
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-function PhotoCell(props: { state: _LumeoAlbumState; photo: PhotoItem }) {
-  const { state, photo } = props;
-  const env = state.env;
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    state.thumbnailFor(photo).then(
-      (made) => live && setUrl(made),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [state, photo]);
-  const numbers = photo.numbers?.join(" ") ?? "";
-  const openable = state.photoPath(photo) !== undefined;
-  return (
-    <button
-      type="button"
-      className="zt-album-cell"
-      aria-label={numbers ? `Combinazione ${numbers}` : "Combinazione"}
-      aria-disabled={!openable}
-      onClick={() => void state.openImage(photo).catch((error) => env.host.unhandled(error))}
-    >
-      {url ? (
-        <img src={url} alt="" draggable={false} />
-      ) : (
-        <IonSpinner name="circular" aria-label="Caricamento" />
-      )}
-    </button>
   );
 }

@@ -7,9 +7,8 @@ import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
 import type { LumeoAlbumArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import type { PhotoItem } from "../models";
-import { photoFilePath } from "../widgets/album_bottomsheet_widget_cover";
-import { getComnprtessedImage } from "./home_photo_intake";
+import { type PhotoItem, photoFilePath } from "../models";
+import { ThumbnailCache } from "./home_photo_intake";
 
 export const LUMEO_ALBUM_TEXTS = {
   saved: "Combinazione aggiunta\ncorrettamente all\u2019album",
@@ -28,14 +27,14 @@ export class _LumeoAlbumState extends ScreenState {
   /** The save confirmation has been shown (at most once per screen). */
   private snackShown = false;
   private snackTimer: unknown;
-  /** Thumbnails made in this screen's life, by photo path: addresses of the compressed copies. */
-  private readonly thumbnails = new Map<string, Promise<string>>();
+  private readonly thumbnails: ThumbnailCache;
 
   constructor(
     readonly env: AppEnv,
     readonly widget: LumeoAlbumArgs,
   ) {
     super();
+    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls);
   }
 
   initState(): void {
@@ -56,10 +55,7 @@ export class _LumeoAlbumState extends ScreenState {
   override dispose(): void {
     if (this.snackTimer !== undefined) this.env.clock.clearTimeout(this.snackTimer);
     this.snackTimer = undefined;
-    for (const thumbnail of this.thumbnails.values()) {
-      thumbnail.then((url) => this.env.imageUrls.release(url)).catch(() => {});
-    }
-    this.thumbnails.clear();
+    this.thumbnails.release();
     super.dispose();
   }
 
@@ -126,14 +122,7 @@ export class _LumeoAlbumState extends ScreenState {
   thumbnailFor(photo: PhotoItem): Promise<string> {
     const path = this.photoPath(photo);
     if (path === undefined) return Promise.reject(new Error("unreadable photo"));
-    let thumbnail = this.thumbnails.get(path);
-    if (!thumbnail) {
-      thumbnail = getComnprtessedImage(this.env.images, path).then((copy) =>
-        this.env.imageUrls.urlFor(copy),
-      );
-      this.thumbnails.set(path, thumbnail);
-    }
-    return thumbnail;
+    return this.thumbnails.thumbnail(path);
   }
 
   /**

@@ -9,6 +9,7 @@ import { ADD_ALBUM_PICTURE } from "../widgets/album_bottomsheet_widget_cover";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { assetUrl, useScreenWidth } from "../widgets/screen_width";
 import { _LumeoAlbumsState, LUMEO_ALBUMS_TEXTS } from "./lumeo_albums_state";
+import "../widgets/widgets.css";
 import "./lumeo_albums.css";
 
 const ARROW = "assets/images/right_arrow.png";
@@ -67,9 +68,9 @@ function AlbumRow(props: { state: _LumeoAlbumsState; album: Album; fontSize: num
       {state.canDelete(album) ? (
         <button
           type="button"
-          className="zt-albums-side zt-albums-delete"
+          className="zt-albums-side zt-icon-button zt-albums-delete"
           aria-label={`Elimina l'album ${name}`}
-          onClick={() => state._dialogRemoveBuilder(album)}
+          onClick={() => state.showRemoveConfirmation(album)}
         >
           <img src={assetUrl(TRASH)} alt="" draggable={false} />
         </button>

@@ -6,15 +6,10 @@
 import type { AppEnv } from "../app/app_env";
 import { page, type SheetHandle } from "../app/navigator";
 import { ScreenState } from "../app/screen_state";
-import { ALBUMS_BOX, Album } from "../models";
-import {
-  type AlbumCover,
-  albumCode,
-  albumCover,
-  isBuiltInAlbum,
-} from "../widgets/album_bottomsheet_widget_cover";
-import { AlertType } from "../widgets/alert_type";
-import { SAVE_TEXTS } from "./save_combination";
+import { ALBUMS_BOX, type Album, isBuiltInAlbum } from "../models";
+import { type AlbumCover, albumCover } from "../widgets/album_bottomsheet_widget_cover";
+import { showNewAlbumSheet } from "./album_creation";
+import { showConfirmation } from "./alert_sheets";
 
 export const LUMEO_ALBUMS_TEXTS = {
   title: "I miei album",
@@ -70,45 +65,16 @@ export class _LumeoAlbumsState extends ScreenState {
     return albumCover(album, this.appDocPath);
   }
 
-  /** The create row or its arrow. */
+  /**
+   * The create row or its arrow: the new-album sheet. A confirmed name creates an empty album,
+   * which shows as the last row, and closes the sheet; no photo is saved.
+   */
   onCreateRow(): void {
     void this.env.host.sendAnalitycs("lumeo_create_album_click");
-    this._dialogAddBuilder();
-  }
-
-  /** The new-album sheet: a confirmed name creates an empty album here. */
-  _dialogAddBuilder(): SheetHandle {
-    const { env } = this;
-    const sheet: SheetHandle = env.navigator.showSheet({
-      sheet: "NewAlbumBottomsheetWidget",
-      args: {
-        title: SAVE_TEXTS.newAlbumTitle,
-        fieldLabel: SAVE_TEXTS.newAlbumField,
-        confirmLabel: SAVE_TEXTS.newAlbumConfirm,
-        onNameConfirmed: async (name) => {
-          await env.host.sendAnalitycs("lumeo_create_album_salva");
-          await this.saveAlbum(name, sheet);
-        },
-      },
+    showNewAlbumSheet(this.env, async (_album, sheet) => {
+      sheet.close();
+      this.setState();
     });
-    void env.host.sendAnalitycs(null, "lumeo_create_album_step1");
-    return sheet;
-  }
-
-  /** Creates the album (it shows as the last row) and closes the sheet; no photo is saved. */
-  async saveAlbum(name: string, sheet?: SheetHandle): Promise<Album> {
-    await this.env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
-    const album = new Album();
-    album.name = name;
-    album.codice = albumCode(name);
-    this.env.store
-      .box<Album>(ALBUMS_BOX)
-      .add(album)
-      .catch(() => {});
-    this.setState(() => {
-      sheet?.close();
-    });
-    return album;
   }
 
   /** An album row or its arrow: the album's screen (no rebuild when it closes). */
@@ -118,22 +84,14 @@ export class _LumeoAlbumsState extends ScreenState {
   }
 
   /** The delete button: the confirmation; "Elimina album" deletes, any other close does not. */
-  _dialogRemoveBuilder(album: Album): SheetHandle {
-    let pressed = false;
-    return this.env.navigator.showSheet({
-      sheet: "CustomBottomsheetWidget",
-      args: {
-        alertType: AlertType.warning,
-        hideClose: false,
-        title: LUMEO_ALBUMS_TEXTS.removeTitle,
-        text: LUMEO_ALBUMS_TEXTS.removeText,
-        buttonText: LUMEO_ALBUMS_TEXTS.removeButton,
-        onPressed: (handle) => {
-          if (pressed) return;
-          pressed = true;
-          this.removeAlbum(handle, album).catch((error) => this.env.host.unhandled(error));
-        },
-      },
+  showRemoveConfirmation(album: Album): SheetHandle {
+    const texts = {
+      title: LUMEO_ALBUMS_TEXTS.removeTitle,
+      text: LUMEO_ALBUMS_TEXTS.removeText,
+      buttonText: LUMEO_ALBUMS_TEXTS.removeButton,
+    };
+    return showConfirmation(this.env.navigator, texts, (sheet) => {
+      this.removeAlbum(sheet, album).catch((error) => this.env.host.unhandled(error));
     });
   }
 

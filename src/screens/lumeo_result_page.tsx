@@ -87,17 +87,17 @@ function stackViewCode({ state, context, photo }: ViewParts) {
         style={{ transform: `translateY(${state.sizeAnimation.value - 20}px)` }}
       >
         <NumbersContainerWidget
-          numberList={state._numbers}
-          specialNumber={state._jolly}
-          animate={state._animate}
+          numberList={state.numbers}
+          specialNumber={state.jolly}
+          animate={state.animate}
           isStored={state.isStored}
-          showFavourite={state._showPref}
-          canAddFavourite={!state._numbersInPref}
+          showFavourite={state.showPref}
+          canAddFavourite={!state.numbersInPref}
           saveButtonLabel={state.saveButtonLabel}
           onSave={() => guard(state.onSave())}
           onRemove={() => state.onRemove()}
           onFavourite={() => state.onFavourite()}
-          onShare={() => guard(state._onShare(context))}
+          onShare={() => guard(state.onShare(context))}
           onPlay={() => guard(state.responseFromNativeCode())}
         />
       </div>

@@ -57,11 +57,11 @@ export class _LumeoResultPageState extends ScreenState {
   /** The processing view shows its animation and its text while true. */
   enableSuccess = false;
   /** The base numbers, ascending. */
-  _numbers: number[] = [];
+  numbers: number[] = [];
   /** The special number. */
-  _jolly = 0;
+  jolly = 0;
   /** The numbers panel plays its entrance (a new photo) or stands at once. */
-  _animate = false;
+  animate = false;
   /** Drives the panel's slide; each of its frames redraws the screen. */
   readonly controller: AnimationController;
   /** Vertical offset of the panel in units. */
@@ -69,9 +69,9 @@ export class _LumeoResultPageState extends ScreenState {
   /** The storage directory; set by the save and share flows. */
   appDocPath: string | undefined = undefined;
   /** Favourites are offered. */
-  _showPref = false;
+  showPref = false;
   /** The combination is among the favourites. */
-  _numbersInPref = false;
+  numbersInPref = false;
   private revealTimer: TimerHandle | undefined;
   private readonly storedCombination: boolean;
 
@@ -88,16 +88,16 @@ export class _LumeoResultPageState extends ScreenState {
     if (this.storedCombination) {
       this.controller = new AnimationController(0, deps.ticker);
       this.sizeAnimation = constant(0);
-      this._numbers = [...storedNumbers!];
-      this._jolly = storedJolly!;
-      this._animate = false;
+      this.numbers = [...storedNumbers!];
+      this.jolly = storedJolly!;
+      this.animate = false;
       this.displayNumbers = true;
     } else {
       this.controller = new AnimationController(SLIDE_MS, deps.ticker);
       this.sizeAnimation = tween(this.controller, SLIDE_FROM, 0, Curves.easeInOutCubic);
       this.enableSuccess = true;
       this.displayNumbers = false;
-      this._animate = true;
+      this.animate = true;
     }
     this.controller.addListener(() => this.setState());
   }
@@ -157,8 +157,8 @@ export class _LumeoResultPageState extends ScreenState {
     if (!this.mounted) return;
     if (!Array.isArray(answer.numbers) || answer.numbers.length === 0) return;
     this.setState(() => {
-      this._numbers = [...answer.numbers].sort((a, b) => a - b);
-      this._jolly = answer.jolly;
+      this.numbers = [...answer.numbers].sort((a, b) => a - b);
+      this.jolly = answer.jolly;
       void this.checkPref();
       if (this.revealTimer !== undefined) this.env.clock.clearTimeout(this.revealTimer);
       this.revealTimer = this.env.clock.setTimeout(() => this.reveal(), 0);
@@ -187,7 +187,7 @@ export class _LumeoResultPageState extends ScreenState {
   async onSave(): Promise<void> {
     if (!this.isStored) {
       await this.env.host.sendAnalitycs("lumeo_salva_nell_album");
-      await this._dialogBuilder();
+      await this.showAlbumChooser();
       return;
     }
     await this.env.host.sendAnalitycs("lumeo_annulla_combinazione");
@@ -199,12 +199,12 @@ export class _LumeoResultPageState extends ScreenState {
   /** The "Elimina" button of a saved combination. */
   onRemove(): void {
     void this.env.host.sendAnalitycs("lumeo_elimina_combinazione");
-    void this._dialogRemoveBuilder().catch((error) => this.env.host.unhandled(error));
+    void this.showRemoveConfirmation().catch((error) => this.env.host.unhandled(error));
   }
 
   /** The album chooser of "Salva nell'album" (save_combination.ts). */
-  async _dialogBuilder(): Promise<void> {
-    await saving._dialogBuilder(this);
+  async showAlbumChooser(): Promise<void> {
+    await saving.showAlbumChooser(this);
   }
 
   /** Puts the combination into "Combinazioni scelte" (the play action). */
@@ -218,8 +218,8 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   /** The confirmation sheet of "Elimina" (remove_photo.ts). */
-  async _dialogRemoveBuilder(): Promise<void> {
-    await removal._dialogRemoveBuilder(this);
+  async showRemoveConfirmation(): Promise<void> {
+    await removal.showRemoveConfirmation(this);
   }
 
   /** "Aggiungi ai preferiti" (offered only while the combination is not a favourite). */
@@ -228,8 +228,8 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   /** "Condividi" (share_combination.ts); `context` tells where the screen's view lies. */
-  _onShare(context: sharing.ViewContext): Promise<void> {
-    return sharing._onShare(this, context);
+  onShare(context: sharing.ViewContext): Promise<void> {
+    return sharing.onShare(this, context);
   }
 
   /** The play button (favourites_play.ts). */

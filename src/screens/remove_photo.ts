@@ -6,7 +6,7 @@
 import type { AppEnv } from "../app/app_env";
 import { page, type SheetHandle } from "../app/navigator";
 import type { LumeoResultPageArgs } from "../app/routes";
-import { AlertType } from "../widgets/alert_type";
+import { showConfirmation } from "./alert_sheets";
 
 export const REMOVE_PHOTO_TEXTS = {
   title: "Sei sicuro di voler eliminare questa foto con associata una combinazione?",
@@ -18,32 +18,24 @@ export const REMOVE_PHOTO_TEXTS = {
 export interface StoredCombinationScreen {
   readonly env: AppEnv;
   readonly widget: LumeoResultPageArgs;
-  setState(change?: () => void): void;
 }
 
 /**
  * The removal confirmation over the result screen. "Elimina foto" starts the removal once; any
  * other way of closing the sheet removes nothing. Resolves once the sheet is open.
  */
-export async function _dialogRemoveBuilder(screen: StoredCombinationScreen): Promise<SheetHandle> {
+export async function showRemoveConfirmation(
+  screen: StoredCombinationScreen,
+): Promise<SheetHandle> {
   const { env } = screen;
-  let pressed = false;
-  const sheet = env.navigator.showSheet({
-    sheet: "CustomBottomsheetWidget",
-    args: {
-      alertType: AlertType.warning,
-      hideClose: false,
-      title: REMOVE_PHOTO_TEXTS.title,
-      text: REMOVE_PHOTO_TEXTS.text,
-      buttonText: REMOVE_PHOTO_TEXTS.button,
-      onPressed: (handle) => {
-        // one confirmation, one removal
-        if (pressed) return;
-        pressed = true;
-        void env.host.sendAnalitycs("lumeo_elimina_foto");
-        removePhoto(screen, handle).catch((error) => env.host.unhandled(error));
-      },
-    },
+  const texts = {
+    title: REMOVE_PHOTO_TEXTS.title,
+    text: REMOVE_PHOTO_TEXTS.text,
+    buttonText: REMOVE_PHOTO_TEXTS.button,
+  };
+  const sheet = showConfirmation(env.navigator, texts, (handle) => {
+    void env.host.sendAnalitycs("lumeo_elimina_foto");
+    removePhoto(screen, handle).catch((error) => env.host.unhandled(error));
   });
   void env.host.sendAnalitycs(null, "lumeo_conferma_eliminazione");
   return sheet;
@@ -63,9 +55,7 @@ export async function removePhoto(
   const photo = screen.widget.storedPhoto;
   // A failed deletion is taken back and logged by the store.
   if (photo?.isInBox) photo.delete().catch(() => {});
-  screen.setState(() => {
-    sheet?.close();
-  });
+  sheet?.close();
   env.clock.setTimeout(() => {
     void env.navigator.replaceTop(page("Home", { checkPreferences: false, skipPageView: false }));
   }, 0);

@@ -5,40 +5,41 @@
  * `saveFotoCondivise`).
  *
  * Every function takes the result screen's state (`CombinationScreen`); the result screen's
- * methods of the same names call them.
+ * methods call them.
  */
 import type { AppEnv } from "../app/app_env";
 import { page, type SheetHandle } from "../app/navigator";
 import type { LumeoResultPageArgs } from "../app/routes";
-import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../models";
-import { LinkList } from "../store";
 import {
-  albumCode,
-  CONDIVISE_CODE,
+  ALBUMS_BOX,
+  type Album,
+  type BuiltInAlbum,
+  CONDIVISE_ALBUM,
+  createAlbum,
+  PHOTOS_BOX,
+  PhotoItem,
+  photoFileName,
   photoFilePath,
-  SCELTE_CODE,
-} from "../widgets/album_bottomsheet_widget_cover";
+  SCELTE_ALBUM,
+} from "../models";
+import { LinkList } from "../store";
+import { showNewAlbumSheet } from "./album_creation";
 
 export const SAVE_TEXTS = {
   chooserTitle: "Dove vuoi salvare la\ncombinazione?",
   save: "Salva",
   create: "Crea",
-  cancel: "Annulla",
-  createRow: "Crea un nuovo album",
-  newAlbumTitle: "Inserisci il nome dell'album",
-  newAlbumField: "Nome album",
-  newAlbumConfirm: "Salva",
 } as const;
 
 /** What the saving code reads and sets on the result screen's state. */
 export interface CombinationScreen {
   readonly env: AppEnv;
   readonly widget: LumeoResultPageArgs;
-  readonly _numbers: readonly number[];
-  readonly _jolly: number;
+  /** The base numbers, ascending. */
+  readonly numbers: readonly number[];
+  readonly jolly: number;
   /** The storage directory; set before the chooser sheet opens. */
   appDocPath: string | undefined;
-  setState(change?: () => void): void;
 }
 
 /** A save that stopped before any record was created. */
@@ -49,19 +50,13 @@ export class SavePhotoError extends Error {
   }
 }
 
-/** The built-in albums that the play and share actions fill. */
-const BUILT_IN = {
-  scelte: { codice: SCELTE_CODE, name: "Combinazioni scelte" },
-  condivise: { codice: CONDIVISE_CODE, name: "Combinazioni condivise" },
-} as const;
-
 // --- The chooser path ---
 
 /**
  * "Salva nell'album": the storage directory into `appDocPath`, the page view, then the album
  * chooser over the result screen. Resolves once the sheet is open.
  */
-export async function _dialogBuilder(screen: CombinationScreen): Promise<SheetHandle> {
+export async function showAlbumChooser(screen: CombinationScreen): Promise<SheetHandle> {
   const { env } = screen;
   const albumsBox = env.store.box<Album>(ALBUMS_BOX);
   screen.appDocPath = (await env.paths.storageDirectory()) ?? undefined;
@@ -75,50 +70,15 @@ export async function _dialogBuilder(screen: CombinationScreen): Promise<SheetHa
       albumsBox,
       directory: screen.appDocPath,
       onAlbumChosen: (album) => savePhotoAndRedirect(screen, album, sheet),
+      // The new-album sheet: the album it creates gets the combination, and the redirect
+      // removes the sheet.
       onCreateAlbum: async () => {
         sheet.close();
-        await _dialogAddBuilder(screen);
+        showNewAlbumSheet(env, (album, newSheet) => savePhotoAndRedirect(screen, album, newSheet));
       },
     },
   });
   return sheet;
-}
-
-/** The new-album sheet of the chooser path: a confirmed name creates the album and saves into it. */
-export async function _dialogAddBuilder(screen: CombinationScreen): Promise<SheetHandle> {
-  const { env } = screen;
-  const sheet: SheetHandle = env.navigator.showSheet({
-    sheet: "NewAlbumBottomsheetWidget",
-    args: {
-      title: SAVE_TEXTS.newAlbumTitle,
-      fieldLabel: SAVE_TEXTS.newAlbumField,
-      confirmLabel: SAVE_TEXTS.newAlbumConfirm,
-      onNameConfirmed: async (name) => {
-        await env.host.sendAnalitycs("lumeo_create_album_salva");
-        await saveAlbum(screen, name, sheet);
-      },
-    },
-  });
-  void env.host.sendAnalitycs(null, "lumeo_create_album_step1");
-  return sheet;
-}
-
-/**
- * Creates the album named `name` (code: the name without spaces, lower-cased), then saves the
- * combination into it and redirects. The sheet stays open until the redirect removes it.
- */
-export async function saveAlbum(
-  screen: CombinationScreen,
-  name: string,
-  sheet?: SheetHandle,
-): Promise<void> {
-  const { env } = screen;
-  await env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
-  const album = new Album();
-  album.name = name;
-  album.codice = albumCode(name);
-  ignoreWrite(env.store.box<Album>(ALBUMS_BOX).add(album));
-  await savePhotoAndRedirect(screen, album, sheet);
 }
 
 /**
@@ -138,13 +98,11 @@ export async function savePhotoAndRedirect(
     logFailure(env, error);
     return;
   }
-  screen.setState(() => {
-    sheet?.close();
-    env.navigator.replaceAll([
-      page("Home", { checkPreferences: false, skipPageView: true }),
-      page("LumeoAlbum", { album, justSaved: true }),
-    ]);
-  });
+  sheet?.close();
+  env.navigator.replaceAll([
+    page("Home", { checkPreferences: false, skipPageView: true }),
+    page("LumeoAlbum", { album, justSaved: true }),
+  ]);
 }
 
 // --- The copy and the records ---
@@ -153,7 +111,7 @@ export async function savePhotoAndRedirect(
 const lastStamps = new Map<string, number>();
 
 /**
- * "img-" + the clock's milliseconds + ".png"; a later millisecond when that name was given
+ * The photo file name of the clock's millisecond; of a later millisecond when that name was given
  * already in this run or a file of that name exists (a photo file is never overwritten).
  */
 async function newPhotoFileName(env: AppEnv, directory: string): Promise<string> {
@@ -163,8 +121,8 @@ async function newPhotoFileName(env: AppEnv, directory: string): Promise<string>
     return stamp;
   };
   let stamp = next();
-  while (await env.fs.exists(`${directory}/img-${stamp}.png`)) stamp = next();
-  return `img-${stamp}.png`;
+  while (await env.fs.exists(`${directory}/${photoFileName(stamp)}`)) stamp = next();
+  return photoFileName(stamp);
 }
 
 /** The file the combination was computed from: the new photo, or the saved photo's copy. */
@@ -205,8 +163,8 @@ export async function savePhoto(screen: CombinationScreen, album: Album): Promis
   const photosBox = env.store.box<PhotoItem>(PHOTOS_BOX);
   const found = album.key == null ? undefined : albumsBox.get(album.key);
   const photo = new PhotoItem(new Date(env.clock.now()), fileName);
-  photo.numbers = [...screen._numbers];
-  photo.jolly = [screen._jolly];
+  photo.numbers = [...screen.numbers];
+  photo.jolly = [screen.jolly];
   ignoreWrite(photosBox.add(photo));
   if (found !== undefined && photo.isInBox) {
     photo.albums = LinkList.create(albumsBox, [found]);
@@ -223,12 +181,12 @@ export async function savePhoto(screen: CombinationScreen, album: Album): Promis
 
 /** The play action's save: the combination into "Combinazioni scelte". */
 export function saveFotoScelte(screen: CombinationScreen): Promise<void> {
-  return saveIntoBuiltIn(screen, BUILT_IN.scelte);
+  return saveIntoBuiltIn(screen, SCELTE_ALBUM);
 }
 
 /** A completed share's save: the combination into "Combinazioni condivise". */
 export function saveFotoCondivise(screen: CombinationScreen): Promise<void> {
-  return saveIntoBuiltIn(screen, BUILT_IN.condivise);
+  return saveIntoBuiltIn(screen, CONDIVISE_ALBUM);
 }
 
 /**
@@ -236,10 +194,7 @@ export function saveFotoCondivise(screen: CombinationScreen): Promise<void> {
  * copy; a new combination, or a stored photo without an `albums` list (case B), is copied into
  * a new `PhotoItem` of the built-in album, the copy not waited for.
  */
-async function saveIntoBuiltIn(
-  screen: CombinationScreen,
-  builtIn: { readonly codice: string; readonly name: string },
-): Promise<void> {
+async function saveIntoBuiltIn(screen: CombinationScreen, builtIn: BuiltInAlbum): Promise<void> {
   const { env } = screen;
   const albumsBox = env.store.box<Album>(ALBUMS_BOX);
   const photosBox = env.store.box<PhotoItem>(PHOTOS_BOX);
@@ -259,11 +214,7 @@ async function saveIntoBuiltIn(
       album.photos.add(stored);
       ignoreWrite(album.save());
     } else {
-      album = new Album();
-      album.name = builtIn.name;
-      album.codice = builtIn.codice;
-      album.photos = LinkList.create(photosBox, [stored]);
-      ignoreWrite(albumsBox.add(album));
+      album = createAlbum(env.store, builtIn.name, builtIn.codice, [stored]);
     }
     if (album.isInBox) {
       stored.albums.add(album);
@@ -272,13 +223,7 @@ async function saveIntoBuiltIn(
     return;
   }
 
-  let album = firstWithCode();
-  if (album === undefined) {
-    album = new Album();
-    album.name = builtIn.name;
-    album.codice = builtIn.codice;
-    ignoreWrite(albumsBox.add(album));
-  }
+  const album = firstWithCode() ?? createAlbum(env.store, builtIn.name, builtIn.codice);
   savePhoto(screen, album).catch((error) => logFailure(env, error));
 }
 

@@ -4,7 +4,7 @@
  * condivise". Only the text is shared; no picture goes with it.
  *
  * Every function takes the result screen's state (`ShareScreen`) and its view context; the
- * result screen's methods of the same names call them.
+ * result screen's `onShare` calls them.
  */
 import type { AppEnv } from "../app/app_env";
 import type { ShareAnchor } from "../platform/ports";
@@ -33,9 +33,8 @@ export interface ViewContext {
 export interface ShareScreen {
   readonly env: AppEnv;
   /** The base numbers, ascending. */
-  readonly _numbers: readonly number[];
-  readonly _jolly: number;
-  setState(change?: () => void): void;
+  readonly numbers: readonly number[];
+  readonly jolly: number;
   saveFotoCondivise(): Promise<void>;
 }
 
@@ -62,16 +61,14 @@ export function shareText(
 
 /**
  * "Condividi": the event "lumeo_share_click", then, when the platform has a storage directory,
- * the share sheet (`ShowCapturedWidget`, not waited for). Without a directory nothing is shared.
+ * the share sheet (`showShareSheet`, not waited for). Without a directory nothing is shared.
  */
-export async function _onShare(screen: ShareScreen, context: ViewContext): Promise<void> {
+export async function onShare(screen: ShareScreen, context: ViewContext): Promise<void> {
   const { env } = screen;
   await env.host.sendAnalitycs("lumeo_share_click");
   const directory = await env.paths.storageDirectory();
-  screen.setState(() => {
-    if (directory == null || directory === "") return;
-    ShowCapturedWidget(screen, context).catch((error) => env.host.unhandled(error));
-  });
+  if (directory == null || directory === "") return;
+  showShareSheet(screen, context).catch((error) => env.host.unhandled(error));
 }
 
 /**
@@ -79,11 +76,11 @@ export async function _onShare(screen: ShareScreen, context: ViewContext): Promi
  * shared starts the save into "Combinazioni condivise" (not waited for). A dismissed or
  * unavailable sheet saves nothing.
  */
-export async function ShowCapturedWidget(screen: ShareScreen, context: ViewContext): Promise<void> {
+export async function showShareSheet(screen: ShareScreen, context: ViewContext): Promise<void> {
   const { env } = screen;
   const anchor = context.box() ?? { x: 0, y: 0, width: 0, height: 0 };
   const { ownBranding, shareUrl } = env.host.values;
-  const text = shareText(screen._numbers, screen._jolly, ownBranding, shareUrl);
+  const text = shareText(screen.numbers, screen.jolly, ownBranding, shareUrl);
   const outcome = await env.share.shareText(text, anchor);
   if (outcome !== "success") return;
   screen.saveFotoCondivise().catch((error) => env.host.unhandled(error));

@@ -29,7 +29,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
   const image = state.drawImage();
   const title = state.drawTitle();
   const text = state.drawText();
-  const controller = state._controller;
+  const controller = state.controller;
   const buttonText = (label: string) => (
     <span className="zt-tutorial-button-text" style={{ fontSize: size(12) }}>
       {label}

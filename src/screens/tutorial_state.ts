@@ -25,7 +25,7 @@ export class _TutorialPageState extends ScreenState {
   readonly tutorialSteps: ReadonlyMap<string, TutorialStep>;
   currentStep = 1;
   /** Created at start. */
-  _controller: TutorialAnimationController | undefined = undefined;
+  controller: TutorialAnimationController | undefined = undefined;
   private timer: TimerHandle | undefined = undefined;
   private closing = false;
 
@@ -56,13 +56,13 @@ export class _TutorialPageState extends ScreenState {
     const timer = this.env.clock.setInterval(() => this.handleTimeout(timer), TUTORIAL_TICK_MS);
     this.timer = timer;
     this.setState(() => {
-      this._controller = new TutorialAnimationController(this.ticker);
+      this.controller = new TutorialAnimationController(this.ticker);
     });
   }
 
   override dispose(): void {
     this.stopTimer();
-    this._controller?.dispose();
+    this.controller?.dispose();
     super.dispose();
   }
 
@@ -97,7 +97,7 @@ export class _TutorialPageState extends ScreenState {
   /** Runs after every step change: the step's page view, and the animation back at its start. */
   handleAnimation(): void {
     this.sendPageView();
-    this._controller?.reset();
+    this.controller?.reset();
   }
 
   /** One flag per step bar: true for the current step's bar only. */
@@ -126,7 +126,7 @@ export class _TutorialPageState extends ScreenState {
    * animation's own duration and plays it once. A report for a step no longer shown is dropped.
    */
   onAnimationLoaded(step: number, durationMs: number): void {
-    const controller = this._controller;
+    const controller = this.controller;
     if (!this.mounted || !controller || step !== this.currentStep) return;
     controller.reset();
     controller.duration = durationMs;
@@ -146,14 +146,14 @@ export class _TutorialPageState extends ScreenState {
       } catch (cause) {
         throw new Error(`Could not launch ${href}`, { cause });
       }
-      await this._launchInBrowserView(link);
+      await this.launchInBrowserView(link);
     } catch (error) {
       this.env.host.unhandled(error);
     }
   }
 
   /** Opens a web link in the in-app browser view; any other link, or a refusal, is an error. */
-  async _launchInBrowserView(link: URL): Promise<void> {
+  private async launchInBrowserView(link: URL): Promise<void> {
     if (!WEB_SCHEMES.has(link.protocol)) throw new Error(`Could not launch ${link}`);
     try {
       await this.env.urls.open(link.href);

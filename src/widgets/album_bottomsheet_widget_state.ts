@@ -67,6 +67,7 @@ export class AlbumBottomsheetState extends ScreenState {
 
   /** The radio button of an album row. */
   selectAlbum(album: Album): void {
+    if (this.albumSelected && album === this.selectedAlbum) return;
     this.setState(() => {
       this.selectedAlbum = album;
       this.albumSelected = true;
@@ -76,6 +77,7 @@ export class AlbumBottomsheetState extends ScreenState {
   /** The radio button of the create row. */
   async selectCreate(): Promise<void> {
     await this.host.sendAnalitycs("lumeo_crea_album_tap");
+    if (!this.albumSelected) return;
     this.setState(() => {
       this.selectedAlbum = this.createEntry;
       this.albumSelected = false;

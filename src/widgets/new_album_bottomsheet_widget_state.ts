@@ -40,6 +40,7 @@ export class NewAlbumBottomsheetState extends ScreenState {
 
   /** Tapping the field. */
   activate(): void {
+    if (this.fieldActive) return;
     this.setState(() => {
       this.fieldActive = true;
     });
@@ -47,12 +48,14 @@ export class NewAlbumBottomsheetState extends ScreenState {
 
   /** The editing finished from the keyboard, or the field lost the focus. */
   deactivate(): void {
+    if (!this.fieldActive) return;
     this.setState(() => {
       this.fieldActive = false;
     });
   }
 
   changeText(text: string): void {
+    if (text === this.text) return;
     this.setState(() => {
       this.text = text;
     });

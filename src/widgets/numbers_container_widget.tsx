@@ -4,13 +4,13 @@
  * the numbers and the favourite and share buttons, and the save-or-cancel and play buttons.
  * With `animate` everything enters on the timetable of numbers_container_widget_timetable.ts.
  */
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { fontSizeCalc } from "../app/constants";
 import { DelayedAnimation, DelayedAnimationType } from "./delayed_animation";
 import { GifPlayer } from "./gif_player";
 import { evictGifPicture } from "./gif_player_frames";
 import { ImageTextButton } from "./image_text_button";
-import { entranceTimetable } from "./numbers_container_widget_timetable";
+import { entranceTimetable, type ScaleEntrance } from "./numbers_container_widget_timetable";
 import { NumbersWidget } from "./numbers_widget";
 import { assetUrl, useScreenWidth } from "./screen_width";
 import "./numbers_container_widget.css";
@@ -68,6 +68,35 @@ function PanelPicture(props: { name: string; width: number }) {
       draggable={false}
       style={{ width: props.width, height: "auto" }}
     />
+  );
+}
+
+/** One of the panel's two bottom buttons, scaling in on the buttons' entrance. */
+function PanelAction(props: {
+  name: string;
+  entrance: ScaleEntrance;
+  variant: "outline" | "filled";
+  fontSize: number;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <DelayedAnimation
+      name={props.name}
+      className="zt-panel-action"
+      delay={props.entrance.delay}
+      duration={props.entrance.duration}
+      type={DelayedAnimationType.scale}
+    >
+      <button
+        type="button"
+        className={`zt-panel-button zt-panel-button-${props.variant}`}
+        style={{ fontSize: props.fontSize }}
+        onClick={props.onClick}
+      >
+        {props.children}
+      </button>
+    </DelayedAnimation>
   );
 }
 
@@ -185,38 +214,24 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
         </div>
 
         <div className="zt-panel-actions">
-          <DelayedAnimation
+          <PanelAction
             name="save"
-            className="zt-panel-action"
-            delay={buttons.delay}
-            duration={buttons.duration}
-            type={DelayedAnimationType.scale}
+            entrance={buttons}
+            variant="outline"
+            fontSize={size(12)}
+            onClick={props.onSave}
           >
-            <button
-              type="button"
-              className="zt-panel-button zt-panel-button-outline"
-              style={{ fontSize: size(12) }}
-              onClick={props.onSave}
-            >
-              {props.saveButtonLabel}
-            </button>
-          </DelayedAnimation>
-          <DelayedAnimation
+            {props.saveButtonLabel}
+          </PanelAction>
+          <PanelAction
             name="play"
-            className="zt-panel-action"
-            delay={buttons.delay}
-            duration={buttons.duration}
-            type={DelayedAnimationType.scale}
+            entrance={buttons}
+            variant="filled"
+            fontSize={size(12)}
+            onClick={props.onPlay}
           >
-            <button
-              type="button"
-              className="zt-panel-button zt-panel-button-filled"
-              style={{ fontSize: size(12) }}
-              onClick={props.onPlay}
-            >
-              {props.showFavourite ? NUMBERS_TEXTS.playWithFavourites : NUMBERS_TEXTS.play}
-            </button>
-          </DelayedAnimation>
+            {props.showFavourite ? NUMBERS_TEXTS.playWithFavourites : NUMBERS_TEXTS.play}
+          </PanelAction>
         </div>
       </div>
     </section>

@@ -9,7 +9,7 @@ export function SheetCloseRow(props: { onClose: () => void }) {
       <div className="zt-alert-close-row">
         <button
           type="button"
-          className="zt-alert-close"
+          className="zt-icon-button zt-alert-close"
           aria-label="Chiudi"
           onClick={props.onClose}
         >

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  createMaterialColor,
-  fontSizeCalc,
-  roundHalfAwayFromZero,
-  widthSizeCalc,
-} from "../../src/app/constants";
+import { createMaterialColor, fontSizeCalc, widthSizeCalc } from "../../src/app/constants";
+import { roundHalfAwayFromZero } from "../../src/engine/palette";
 
 describe("createMaterialColor", () => {
   it("builds the ten shades of the theme colour, shade 500 being the base", () => {

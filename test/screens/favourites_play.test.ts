@@ -44,8 +44,8 @@ async function savedScreen(t: TestEnv, numbers = NUMBERS, jolly = JOLLY) {
   const albums = addAlbums(t, ["Mare"]);
   const photo = await addSavedPhoto(t, `img-${1700000000000 + numbers[0]}.png`, [albums[2]]);
   const screen = resultScreen(t, savedArgs(t, photo));
-  screen._numbers = [...numbers];
-  screen._jolly = jolly;
+  screen.numbers = [...numbers];
+  screen.jolly = jolly;
   return { screen, photo, albums };
 }
 
@@ -70,7 +70,7 @@ describe("checkPref", () => {
     const { screen } = await savedScreen(t);
     const seen = redraws(screen);
     await screen.checkPref();
-    expect(screen).toMatchObject({ _showPref: false, _numbersInPref: false });
+    expect(screen).toMatchObject({ showPref: false, numbersInPref: false });
     expect(seen.count).toBe(0);
     expect(t.log).not.toContain("founded");
   });
@@ -85,7 +85,7 @@ describe("checkPref", () => {
     const { screen } = await savedScreen(t);
     const seen = redraws(screen);
     await screen.checkPref();
-    expect(screen).toMatchObject({ _showPref: true, _numbersInPref: found });
+    expect(screen).toMatchObject({ showPref: true, numbersInPref: found });
     expect(seen.count).toBe(1);
     expect(t.log.filter((line) => line === "founded")).toHaveLength(1);
     expect(t.host.calls).toEqual([]);
@@ -109,7 +109,7 @@ describe("the favourite button", () => {
       prefNumbers: [4, 11, 23, 38, 56, 90],
       specialNumbers: [7],
     });
-    expect(screen._numbersInPref).toBe(true);
+    expect(screen.numbersInPref).toBe(true);
     expect(seen.count).toBe(1);
     expect(t.navigator.snacks).toEqual([ADDED]);
 
@@ -120,7 +120,7 @@ describe("the favourite button", () => {
     other.screen.onFavourite();
     expect(t.values.prefList).toHaveLength(10);
     expect(t.host.calls).toEqual([]);
-    expect(other.screen._numbersInPref).toBe(false);
+    expect(other.screen.numbersInPref).toBe(false);
     expect(t.navigator.snacks).toEqual([ADDED]);
     const alert = sheetOf(t, "CustomBottomsheetWidget");
     expect(alert.request.args).toEqual({
@@ -142,7 +142,7 @@ describe("the favourite button", () => {
     const { screen } = await savedScreen(t);
     await screen.checkPref();
     // what the view hands the panel: offered, but no longer addable
-    expect({ showFavourite: screen._showPref, canAddFavourite: !screen._numbersInPref }).toEqual({
+    expect({ showFavourite: screen.showPref, canAddFavourite: !screen.numbersInPref }).toEqual({
       showFavourite: true,
       canAddFavourite: false,
     });
@@ -163,7 +163,7 @@ describe("the favourite button", () => {
 
     const next = resultScreen(t, savedArgs(t, first.photo));
     await next.checkPref();
-    expect(next).toMatchObject({ _showPref: true, _numbersInPref: true });
+    expect(next).toMatchObject({ showPref: true, numbersInPref: true });
     expect(t.host.methods()).not.toContain("getPref");
   });
 
@@ -177,7 +177,7 @@ describe("the favourite button", () => {
     await settle();
     expect(t.log).toContain("cannot store it");
     expect(t.values.prefList).toEqual(["4-11-23-38-56-90-7"]);
-    expect(screen._numbersInPref).toBe(true);
+    expect(screen.numbersInPref).toBe(true);
     expect(t.navigator.snacks).toEqual([ADDED]);
   });
 });

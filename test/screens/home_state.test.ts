@@ -68,7 +68,7 @@ describe("the first home screen of a first run", () => {
       ["Combinazioni scelte", "scelte"],
       ["Combinazioni condivise", "condivise"],
     ]);
-    expect(state._items).toEqual([]);
+    expect(state.items).toEqual([]);
     expect(t.host.methods()).toEqual(["sendEvent", "getPref"]);
     expect(t.host.eventNames()).toEqual(["pageView:lumeo_home"]);
     expect(t.values.prefList).toEqual([]);
@@ -166,7 +166,7 @@ describe("the recent photos", () => {
     const t = await makeTestEnv({ dir });
     const items = await addPhotos(t, [1, 10, 20, 30, 40, 50, 60, 70].map(six));
     const state = await startHome(t);
-    expect(state._items).toEqual(items.slice(2).reverse());
+    expect(state.items).toEqual(items.slice(2).reverse());
     for (const item of items) expect(item.path).toBe(`${t.storage}/${item.fileName}`);
     state.dispose();
   });
@@ -180,7 +180,7 @@ describe("the recent photos", () => {
       [5, 5, 5, 5, 5, 11, 22, 33],
     );
     const state = await startHome(t);
-    expect(state._items).toEqual([items[7], items[4], items[3], items[2], items[1], items[0]]);
+    expect(state.items).toEqual([items[7], items[4], items[3], items[2], items[1], items[0]]);
     state.dispose();
   });
 
@@ -188,7 +188,7 @@ describe("the recent photos", () => {
     const t = await makeTestEnv({ dir, withStorage: false });
     await addPhotos(t, [six(1)]);
     const state = await startHome(t);
-    expect(state._items).toEqual([]);
+    expect(state.items).toEqual([]);
     expect(t.env.store.box<Album>(ALBUMS_BOX).length).toBe(2);
     t.clock.advance(PROTECTION_DELAY_MS);
     await settle();
@@ -235,7 +235,7 @@ describe("navigation from the home screen", () => {
     t.navigator.pop();
     await opened;
     await settle();
-    expect(state._items[0]).toBe(newer);
+    expect(state.items[0]).toBe(newer);
 
     const albums = state.openAlbums();
     await settle();

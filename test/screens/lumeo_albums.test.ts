@@ -122,9 +122,9 @@ describe("the albums screen", () => {
     const state = await startAlbums(t);
 
     // any other way of closing the confirmation deletes nothing
-    state._dialogRemoveBuilder(mare);
+    state.showRemoveConfirmation(mare);
     expect(t.navigator.tapOutside()).toBe(true);
-    state._dialogRemoveBuilder(mare);
+    state.showRemoveConfirmation(mare);
     const sheet = sheetOf(t, "CustomBottomsheetWidget");
     expect(sheet.request.args).toMatchObject({
       alertType: "warning",
@@ -160,7 +160,7 @@ describe("the albums screen", () => {
     // the home screen's recent list no longer shows the deleted photos
     const home = new _HomeState(t.env, { checkPreferences: false, skipPageView: true });
     await home.loadImages();
-    expect(home._items).toEqual([shared]);
+    expect(home.items).toEqual([shared]);
     home.dispose();
   });
 

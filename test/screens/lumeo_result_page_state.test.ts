@@ -98,12 +98,12 @@ async function savedPhoto(jolly: number[] | null): Promise<LumeoResultPageArgs> 
 /** Values the view hands to the numbers panel. */
 function panelValues(state: _LumeoResultPageState) {
   return {
-    numberList: state._numbers,
-    specialNumber: state._jolly,
-    animate: state._animate,
+    numberList: state.numbers,
+    specialNumber: state.jolly,
+    animate: state.animate,
     isStored: state.isStored,
-    showFavourite: state._showPref,
-    canAddFavourite: !state._numbersInPref,
+    showFavourite: state.showPref,
+    canAddFavourite: !state.numbersInPref,
     saveButtonLabel: state.saveButtonLabel,
   };
 }
@@ -116,13 +116,13 @@ describe("a new photo", () => {
     expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
     expect(t.host.eventNames()).toEqual(["pageView:lumeo_result_page"]);
     expect(t.log).toContain("pageView - pageName lumeo_result_page");
-    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, _animate: true });
+    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, animate: true });
     expect(state.sizeAnimation.value).toBe(SLIDE_FROM);
 
-    await vi.waitFor(() => expect(state._numbers).toHaveLength(6), { timeout: 30_000 });
+    await vi.waitFor(() => expect(state.numbers).toHaveLength(6), { timeout: 30_000 });
     const expected = combinationOf(await decodeImage(new Uint8Array(await readFile(PHOTO))));
-    expect(state._numbers).toEqual([...expected.numbers].sort((a, b) => a - b));
-    expect(state._jolly).toBe(expected.jolly);
+    expect(state.numbers).toEqual([...expected.numbers].sort((a, b) => a - b));
+    expect(state.jolly).toBe(expected.jolly);
     // The reveal waits for the current work of the screen's thread to end.
     expect(state.displayNumbers).toBe(false);
 
@@ -186,7 +186,7 @@ describe("a new photo", () => {
     held.answer({ numbers: [42, 7, 90, 1, 15, 63], jolly: 5 });
     await settle();
     t.clock.advance(1000);
-    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, _numbers: [] });
+    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, numbers: [] });
     expect(state.controller.status).toBe("dismissed");
     expect(redraws.count).toBe(0);
     expect(t.clock.pending).toBe(0);
@@ -195,7 +195,7 @@ describe("a new photo", () => {
   it("ignores the answer of a real worker that arrives after the screen ended, between the answer and the reveal too", async () => {
     const t = await makeTestEnv();
     const { state } = start(t, await newPhoto());
-    await vi.waitFor(() => expect(state._numbers).toHaveLength(6), { timeout: 30_000 });
+    await vi.waitFor(() => expect(state.numbers).toHaveLength(6), { timeout: 30_000 });
     state.dispose();
     t.clock.advance(0);
     expect(state.displayNumbers).toBe(false);
@@ -232,7 +232,7 @@ describe("a new photo", () => {
     held.answer({ numbers: [], jolly: 5 });
     await settle();
     t.clock.advance(1000);
-    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, _numbers: [] });
+    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, numbers: [] });
     expect(redraws.count).toBe(0);
     state.dispose();
   });
@@ -268,7 +268,7 @@ describe("a saved combination", () => {
     const args = await savedPhoto(null);
     const held = heldEngine();
     const { state } = start(t, args, held.engine);
-    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, _animate: true });
+    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true, animate: true });
     await vi.waitFor(() => expect(held.calls).toHaveLength(1));
     expect(Buffer.from(held.calls[0]).equals(await readFile(args.storedPath!))).toBe(true);
 
@@ -291,7 +291,7 @@ describe("the panel's actions", () => {
     const t = await makeTestEnv();
     const held = heldEngine();
     const { state } = start(t, await newPhoto(), held.engine);
-    const chooser = vi.spyOn(state, "_dialogBuilder").mockImplementation(async () => {
+    const chooser = vi.spyOn(state, "showAlbumChooser").mockImplementation(async () => {
       expect(t.host.eventNames().at(-1)).toBe("lumeo_salva_nell_album");
     });
     await state.onSave();
@@ -321,7 +321,7 @@ describe("the panel's actions", () => {
   it("Elimina reports its event without waiting, then opens the removal sheet", async () => {
     const t = await makeTestEnv();
     const { state } = start(t, await savedPhoto([9]));
-    const sheet = vi.spyOn(state, "_dialogRemoveBuilder").mockResolvedValue();
+    const sheet = vi.spyOn(state, "showRemoveConfirmation").mockResolvedValue();
     state.onRemove();
     expect(t.host.eventNames().at(-1)).toBe("lumeo_elimina_combinazione");
     expect(sheet).toHaveBeenCalledTimes(1);

@@ -72,8 +72,8 @@ export function resultScreen(t: TestEnv, args: LumeoResultPageArgs): _LumeoResul
     engine: () => new Promise(() => {}),
     ticker: clockTicker(t.env.clock, 10),
   });
-  state._numbers = [...NUMBERS];
-  state._jolly = JOLLY;
+  state.numbers = [...NUMBERS];
+  state.jolly = JOLLY;
   return state;
 }
 

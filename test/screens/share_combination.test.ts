@@ -84,7 +84,7 @@ describe("Condividi", () => {
     const t = await dirs.env();
     const shared = scriptedShare(t, outcome);
     const screen = await newCombination(t);
-    await screen._onShare(context);
+    await screen.onShare(context);
     await settle();
 
     expect(t.host.eventNames()).toEqual(["lumeo_share_click"]);
@@ -105,7 +105,7 @@ describe("Condividi", () => {
     t.values.ownBranding = false;
     t.values.shareUrl = "https://host.example/app";
     const screen = await newCombination(t);
-    await screen._onShare(context);
+    await screen.onShare(context);
     await settle();
     expect(shared[0].text).toBe(
       "Grazie all'App Trevasto ho scoperto i numeri associati a un momento speciale della mia vita: : \n\n  4 | 11 | 23 | 38 | 56 | 90 \n + Orbello 7 \n\n Puoi farlo anche tu! \n https://host.example/app \n",
@@ -116,10 +116,10 @@ describe("Condividi", () => {
     const t = await dirs.env();
     scriptedShare(t, "success", "success");
     const screen = await newCombination(t);
-    await screen._onShare(context);
+    await screen.onShare(context);
     await vi.waitFor(() => expect(condivise(t).photos?.length).toBe(1));
     t.clock.advance(5);
-    await screen._onShare(context);
+    await screen.onShare(context);
     await vi.waitFor(() => expect(condivise(t).photos?.length).toBe(2));
     expect(await readdir(t.storage!)).toHaveLength(2);
   });
@@ -128,7 +128,7 @@ describe("Condividi", () => {
     const t = await dirs.env({ withStorage: false });
     const shared = scriptedShare(t, "success");
     const screen = await newCombination(t);
-    await screen._onShare(context);
+    await screen.onShare(context);
     await settle();
     expect(t.host.eventNames()).toEqual(["lumeo_share_click"]);
     expect(shared).toEqual([]);
@@ -138,7 +138,7 @@ describe("Condividi", () => {
     const t = await dirs.env();
     scriptedShare(t, new Error("sheet crashed"));
     const screen = await newCombination(t);
-    await screen._onShare(context);
+    await screen.onShare(context);
     await settle();
     expect(t.log.some((line) => line.includes("sheet crashed"))).toBe(true);
     expect(condivise(t).photos ?? []).toHaveLength(0);

@@ -241,7 +241,7 @@ describe("the steps", () => {
 describe("the animation", () => {
   it("has no duration until loaded, then plays once at the animation's own duration and holds", () => {
     const state = openTutorial();
-    const controller = state._controller!;
+    const controller = state.controller!;
     expect(controller.duration).toBeUndefined();
     expect(controller.status).toBe("dismissed");
 
@@ -257,7 +257,7 @@ describe("the animation", () => {
 
   it("is reset by a step change and plays the next step's animation from its start once that has loaded", () => {
     const state = openTutorial();
-    const controller = state._controller!;
+    const controller = state.controller!;
     state.onAnimationLoaded(1, 3000);
     t.clock.advance(1000);
     state.nextStep();
@@ -280,7 +280,7 @@ describe("the animation", () => {
 
   it("is disposed with the screen", () => {
     const state = openTutorial();
-    const controller = state._controller!;
+    const controller = state.controller!;
     state.onAnimationLoaded(1, 3000);
     closeView(state);
     expect(controller.isDisposed).toBe(true);

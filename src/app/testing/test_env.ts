@@ -3,12 +3,12 @@
  * (both boxes open, as after start-up), a recording host and navigator, a manual clock and
  * doubles of the phone's services.
  */
-import { openModelStore } from "../../models";
 import type { FileSystem } from "../../platform/file_system";
 import { createNodeFileSystem } from "../../platform/node/node_file_system";
 import { Store } from "../../store";
 import type { AppEnv } from "../app_env";
 import { HostBridge, ModuleValues } from "../host_bridge";
+import { openModelStore } from "../start_up";
 import {
   FakeImageService,
   FakePhone,

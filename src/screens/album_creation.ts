@@ -1,0 +1,44 @@
+/**
+ * Creating an album the user names, on the albums screen and in the save flow: the new-album
+ * sheet, and the album made from the confirmed name.
+ */
+import type { AppEnv } from "../app/app_env";
+import type { SheetHandle } from "../app/navigator";
+import { type Album, albumCode, createAlbum } from "../models";
+
+export const NEW_ALBUM_TEXTS = {
+  title: "Inserisci il nome dell'album",
+  field: "Nome album",
+  confirm: "Salva",
+} as const;
+
+/**
+ * Opens the new-album sheet. A confirmed name is reported, made into an album
+ * (`createNamedAlbum`) and handed to `created` with the sheet, which stays open unless `created`
+ * closes it.
+ */
+export function showNewAlbumSheet(
+  env: AppEnv,
+  created: (album: Album, sheet: SheetHandle) => Promise<void>,
+): SheetHandle {
+  const sheet: SheetHandle = env.navigator.showSheet({
+    sheet: "NewAlbumBottomsheetWidget",
+    args: {
+      title: NEW_ALBUM_TEXTS.title,
+      fieldLabel: NEW_ALBUM_TEXTS.field,
+      confirmLabel: NEW_ALBUM_TEXTS.confirm,
+      onNameConfirmed: async (name) => {
+        await env.host.sendAnalitycs("lumeo_create_album_salva");
+        await created(await createNamedAlbum(env, name), sheet);
+      },
+    },
+  });
+  void env.host.sendAnalitycs(null, "lumeo_create_album_step1");
+  return sheet;
+}
+
+/** Reports the name, then adds the album named `name` (code: `albumCode`), its write not waited for. */
+export async function createNamedAlbum(env: AppEnv, name: string): Promise<Album> {
+  await env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
+  return createAlbum(env.store, name, albumCode(name));
+}

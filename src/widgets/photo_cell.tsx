@@ -1,0 +1,54 @@
+/**
+ * One cell of a photo grid: the photo's thumbnail, cropped to a square, or a progress spinner
+ * until the thumbnail is made (for good when it cannot be); a tap opens the photo.
+ */
+import { IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import type { PhotoItem } from "../models";
+import "./photo_cell.css";
+
+/** Where a grid's thumbnails come from: its screen's state. */
+export interface ThumbnailSource {
+  thumbnailFor(photo: PhotoItem): Promise<string>;
+}
+
+export interface PhotoCellProps {
+  photo: PhotoItem;
+  thumbnails: ThumbnailSource;
+  /** The screen's own class of its cells. */
+  className: string;
+  /** Marks a cell whose photo cannot be opened. */
+  disabled?: boolean;
+  onOpen: () => void;
+}
+
+export function PhotoCell(props: PhotoCellProps) {
+  const { photo, thumbnails } = props;
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    thumbnails.thumbnailFor(photo).then(
+      (made) => live && setUrl(made),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [thumbnails, photo]);
+  const numbers = photo.numbers?.join(" ") ?? "";
+  return (
+    <button
+      type="button"
+      className={`zt-photo-cell ${props.className}`}
+      aria-label={numbers ? `Combinazione ${numbers}` : "Combinazione"}
+      aria-disabled={props.disabled}
+      onClick={props.onOpen}
+    >
+      {url ? (
+        <img src={url} alt="" draggable={false} />
+      ) : (
+        <IonSpinner name="circular" aria-label="Caricamento" />
+      )}
+    </button>
+  );
+}
