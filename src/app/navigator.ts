@@ -4,10 +4,8 @@
  * adapter (ionic_navigator.tsx) draws them with Ionic, tests record them.
  */
 
-import type { AlbumBottomsheetArgs } from "../widgets/album_bottomsheet_widget_state";
-import type { AlertType } from "../widgets/alert_type";
-import type { NewAlbumBottomsheetArgs } from "../widgets/new_album_bottomsheet_widget_state";
 import type { RouteArgs, RouteName } from "./routes";
+import type { AlbumBottomsheetArgs, AlertType, NewAlbumBottomsheetArgs } from "./sheet_args";
 
 /** A page to show: a route and its construction values. */
 export type PageRequest<R extends RouteName = RouteName> = R extends RouteName

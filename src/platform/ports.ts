@@ -203,3 +203,12 @@ export const systemClock: Clock = {
 export const consoleLog: DebugLog = {
   log: (line) => console.log(line),
 };
+
+/** Display copies of photos, made off the screen's thread. */
+export interface DisplayPhotoService {
+  /**
+   * A copy of the photo at `url` (an address of the module's origin) turned upright and scaled
+   * down to cover `width` × `height` device pixels. Rejects where no copy can be made here.
+   */
+  scaledCopy(url: string, width: number, height: number): Promise<ImageBitmap>;
+}

@@ -5,7 +5,6 @@ import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
-import { runWebEngine } from "../engine/runner_web";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { frameTicker } from "../widgets/delayed_animation_controller";
 import { GifPlayer, preloadGifPicture } from "../widgets/gif_player";
@@ -25,12 +24,9 @@ import {
 import { elementContext, type ViewContext } from "./share_combination";
 import "./lumeo_result_page.css";
 
-/** The engine in a module Web Worker, the slide on the display's frames. */
+/** The slide on the display's frames. */
 export function webResultPageDeps(): LumeoResultPageDeps {
-  return {
-    engine: runWebEngine,
-    ticker: frameTicker(),
-  };
+  return { ticker: frameTicker() };
 }
 
 interface ViewParts {
@@ -106,7 +102,7 @@ function stackViewCode({ state, context, photo }: ViewParts) {
 }
 
 export interface LumeoResultPageProps extends LumeoResultPageArgs {
-  /** The engine and the frames; the browser's by default. */
+  /** The frames; the display's by default. */
   deps?: LumeoResultPageDeps;
 }
 

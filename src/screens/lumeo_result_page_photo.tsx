@@ -1,28 +1,12 @@
 /**
- * The photo as the result screen shows it: a copy scaled to the screen, made in a worker
- * (lumeo_result_page_photo_worker.ts) and drawn on a canvas; the file's own address in an image
- * element where that is not possible.
+ * The photo as the result screen shows it: a copy scaled to the screen, made off the screen's
+ * thread (the environment's `displayPhotos`) and drawn on a canvas; the file's own address in an
+ * image element where that is not possible.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppEnv } from "../app/app_env";
-import type { DisplayPhotoReply, DisplayPhotoRequest } from "./lumeo_result_page_photo_worker";
 
 export type DisplayPhoto = { kind: "bitmap"; bitmap: ImageBitmap } | { kind: "url"; url: string };
-
-function scaledCopy(request: DisplayPhotoRequest): Promise<ImageBitmap> {
-  const worker = new Worker(new URL("./lumeo_result_page_photo_worker.ts", import.meta.url), {
-    type: "module",
-  });
-  return new Promise<ImageBitmap>((resolve, reject) => {
-    worker.addEventListener("message", (event: MessageEvent<DisplayPhotoReply>) => {
-      const reply = event.data;
-      if ("bitmap" in reply) resolve(reply.bitmap);
-      else reject(new Error(reply.error));
-    });
-    worker.addEventListener("error", (event) => reject(new Error(event.message)));
-    worker.postMessage(request);
-  }).finally(() => worker.terminate());
-}
 
 /** The display copy of the photo file at `path`, once made; released when the view ends. */
 export function useDisplayPhoto(env: AppEnv, path: string | undefined): DisplayPhoto | undefined {
@@ -39,10 +23,7 @@ export function useDisplayPhoto(env: AppEnv, path: string | undefined): DisplayP
       url = await env.imageUrls.urlFor(path);
       if (!live) return;
       try {
-        if (typeof Worker === "undefined" || typeof createImageBitmap === "undefined") {
-          throw new Error("no worker decoding here");
-        }
-        bitmap = await scaledCopy({ url, width, height });
+        bitmap = await env.displayPhotos.scaledCopy(url, width, height);
         if (live) setPhoto({ kind: "bitmap", bitmap });
         else bitmap.close();
       } catch {

@@ -37,14 +37,7 @@ export const PROCESSING_PICTURE = "assets/images/videostars.gif";
 export const SLIDE_MS = 700;
 export const SLIDE_FROM = 500;
 
-/**
- * Computes the combination of a photo file's bytes in a background worker of its own; an abort
- * of `signal` stops the worker.
- */
-export type EngineRun = (bytes: Uint8Array, signal?: AbortSignal) => Promise<Combination>;
-
 export interface LumeoResultPageDeps {
-  engine: EngineRun;
   /** The frames that drive the panel's slide. */
   ticker: Ticker;
 }
@@ -78,7 +71,7 @@ export class _LumeoResultPageState extends ScreenState {
   constructor(
     readonly env: AppEnv,
     readonly widget: LumeoResultPageArgs,
-    private readonly deps: LumeoResultPageDeps,
+    deps: LumeoResultPageDeps,
   ) {
     super();
     // The mode's values are set here rather than in `initState`, so that the view's very first
@@ -139,7 +132,7 @@ export class _LumeoResultPageState extends ScreenState {
     try {
       const bytes = await this.env.fs.readFile(path);
       if (run.signal.aborted) return;
-      answer = await this.deps.engine(bytes, run.signal);
+      answer = await this.env.engine(bytes, run.signal);
     } catch (error) {
       if (run.signal.aborted) return;
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

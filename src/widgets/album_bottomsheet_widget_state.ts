@@ -5,8 +5,8 @@
 import type { HostBridge } from "../app/host_bridge";
 import type { SheetHandle } from "../app/navigator";
 import { ScreenState } from "../app/screen_state";
+import type { AlbumBottomsheetArgs } from "../app/sheet_args";
 import { Album } from "../models";
-import type { Box } from "../store";
 
 /** The code of the chooser's create entry, an album that is never stored. */
 export const CREATE_ENTRY_CODE = "00000000000fake";
@@ -14,19 +14,7 @@ export const CREATE_ENTRY_CODE = "00000000000fake";
 export const CREATE_ROW_TEXT = "Crea un nuovo album";
 export const CANCEL_TEXT = "Annulla";
 
-/** The construction values of `AlbumBottomsheetWidget`. */
-export interface AlbumBottomsheetArgs {
-  title: string;
-  saveLabel: string;
-  createLabel: string;
-  albumsBox: Box<Album>;
-  /** The storage directory, for the cover photos; undefined when the platform has none. */
-  directory: string | undefined;
-  /** Saves into the chosen album; resolves when the save has ended (either way). */
-  onAlbumChosen: (album: Album) => Promise<void>;
-  /** Closes the chooser and opens the new-album sheet. */
-  onCreateAlbum: () => Promise<void>;
-}
+export type { AlbumBottomsheetArgs } from "../app/sheet_args";
 
 export class AlbumBottomsheetState extends ScreenState {
   /** The rows: every album in key order, read once, then the create entry. */

@@ -1,9 +1,6 @@
-/** The kinds of alert sheet; each shows its own picture. */
-export enum AlertType {
-  error = "error",
-  warning = "warning",
-  info = "info",
-}
+import { AlertType } from "../app/sheet_args";
+
+export { AlertType } from "../app/sheet_args";
 
 const ALERT_IMAGES: Partial<Record<AlertType, string>> = {
   [AlertType.error]: "assets/images/error_image.png",

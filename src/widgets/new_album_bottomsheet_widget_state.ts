@@ -3,16 +3,11 @@
  * confirm button, which does nothing while the name is empty and ignores further taps while its
  * action runs.
  */
-import { ScreenState } from "../app/screen_state";
 
-/** The construction values of `NewAlbumBottomsheetWidget`. */
-export interface NewAlbumBottomsheetArgs {
-  title: string;
-  fieldLabel: string;
-  confirmLabel: string;
-  /** Runs with the name exactly as typed; resolves when the work it started has ended. */
-  onNameConfirmed: (name: string) => Promise<void>;
-}
+import { ScreenState } from "../app/screen_state";
+import type { NewAlbumBottomsheetArgs } from "../app/sheet_args";
+
+export type { NewAlbumBottomsheetArgs } from "../app/sheet_args";
 
 export class NewAlbumBottomsheetState extends ScreenState {
   /** The typed name. */

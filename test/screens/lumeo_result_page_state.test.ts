@@ -2,6 +2,7 @@ import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EngineRun } from "../../src/app/app_env";
 import { page } from "../../src/app/navigator";
 import type { LumeoResultPageArgs } from "../../src/app/routes";
 import { SET_SECURE } from "../../src/app/testing/recording_host";
@@ -14,7 +15,6 @@ import { startNodeEngineWorker } from "../../src/engine/runner_node";
 import { PhotoItem } from "../../src/models";
 import {
   _LumeoResultPageState,
-  type EngineRun,
   PROCESSING_PICTURE,
   SLIDE_FROM,
 } from "../../src/screens/lumeo_result_page_state";
@@ -63,8 +63,8 @@ async function settle(): Promise<void> {
 
 /** Starts a result screen as its view does, counting its redraws. */
 function start(t: TestEnv, args: LumeoResultPageArgs, engine: EngineRun = realEngine) {
+  t.env.engine = engine;
   const state = new _LumeoResultPageState(t.env, args, {
-    engine,
     ticker: clockTicker(t.env.clock, 10),
   });
   const redraws = { count: 0 };

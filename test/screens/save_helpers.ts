@@ -68,8 +68,8 @@ export async function pickedPhoto(
  * photo, or a saved one when `args` names a stored photo.
  */
 export function resultScreen(t: TestEnv, args: LumeoResultPageArgs): _LumeoResultPageState {
+  t.env.engine = () => new Promise(() => {});
   const state = new _LumeoResultPageState(t.env, args, {
-    engine: () => new Promise(() => {}),
     ticker: clockTicker(t.env.clock, 10),
   });
   state.numbers = [...NUMBERS];

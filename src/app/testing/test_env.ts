@@ -3,6 +3,9 @@
  * (both boxes open, as after start-up), a recording host and navigator, a manual clock and
  * doubles of the phone's services.
  */
+
+import { runEngine } from "../../engine/runner";
+import { startNodeEngineWorker } from "../../engine/runner_node";
 import type { FileSystem } from "../../platform/file_system";
 import { createNodeFileSystem } from "../../platform/node/node_file_system";
 import { Store } from "../../store";
@@ -86,6 +89,10 @@ export async function makeTestEnv(options: TestEnvOptions): Promise<TestEnv> {
     share: noShare,
     clock,
     log: debug,
+    // The real engine in worker_threads workers.
+    engine: (bytes, signal) => runEngine(bytes, startNodeEngineWorker, { signal }),
+    // No worker decoding in Node: the result screen's view falls back to the file's address.
+    displayPhotos: { scaledCopy: () => Promise.reject(new Error("no display copies in Node")) },
   };
   return {
     env,

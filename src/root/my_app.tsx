@@ -1,13 +1,13 @@
 /** The root view: title, theme, and the page stack whose first page is the home screen. */
 import { IonApp, IonNav } from "@ionic/react";
 import { useEffect } from "react";
-import { AppEnvContext } from "./app_context";
-import type { AppEnv } from "./app_env";
+import { AppEnvContext } from "../app/app_context";
+import type { AppEnv } from "../app/app_env";
+import { page } from "../app/navigator";
+import { applyTheme } from "../app/theme";
 import type { IonicNavigator } from "./ionic_navigator";
 import { Overlays } from "./ionic_navigator";
-import { page } from "./navigator";
 import { renderSheet } from "./sheets";
-import { applyTheme } from "./theme";
 
 export const APP_TITLE = "Zentara";
 

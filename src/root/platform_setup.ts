@@ -23,6 +23,8 @@ import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { PrivacyScreen } from "@capacitor-community/privacy-screen";
+import { SUBSTITUTE_HOST_ORIGIN } from "../app/build_settings";
+import { HOST_CHANNEL } from "../app/host_bridge";
 import { cameraPicker } from "../platform/capacitor/camera_picker";
 import { capacitorDevice, capacitorPermissions } from "../platform/capacitor/device_permissions";
 import { capacitorHostTransport } from "../platform/capacitor/host_plugin";
@@ -48,8 +50,6 @@ import { createOpfsFileSystem } from "../platform/web/opfs_file_system";
 import { substitutePlatform } from "../platform/web/substitute_platform";
 import { noHostTransport, WindowMessageTransport } from "../platform/web/window_message_transport";
 import { windowUrlLauncher } from "../platform/web/window_url_launcher";
-import { SUBSTITUTE_HOST_ORIGIN } from "./build_settings";
-import { HOST_CHANNEL } from "./host_bridge";
 
 /** The fixed folders of the module's file space. */
 export const DOCUMENTS_DIR = "/documents";

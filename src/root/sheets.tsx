@@ -1,8 +1,9 @@
 /** Draws a sheet request with its view. */
+
+import type { SheetHandle, SheetRequest } from "../app/navigator";
 import { AlbumBottomsheetWidget } from "../widgets/album_bottomsheet_widget";
 import { CustomBottomsheetWidget } from "../widgets/custom_bottomsheet_widget";
 import { NewAlbumBottomsheetWidget } from "../widgets/new_album_bottomsheet_widget";
-import type { SheetHandle, SheetRequest } from "./navigator";
 
 export function renderSheet(request: SheetRequest, handle: SheetHandle) {
   switch (request.sheet) {

@@ -5,7 +5,7 @@
  */
 import { IonToast, useIonModal } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
-import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "./navigator";
+import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "../app/navigator";
 
 interface StackEntry {
   request: PageRequest;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 /**
- * Makes the result screen's display copy of a photo off the screen's thread: the browser decodes
+ * Makes a display copy of a photo off the screen's thread: the browser decodes
  * the file (turned upright as its EXIF orientation says) and scales it down to what the screen
  * can show, so the screen never waits for a full-size decode of a 12 MP photo. For display
  * only; the combination engine decodes the file itself.

@@ -11,12 +11,15 @@ import "@fontsource/mulish/latin-500.css";
 import "@fontsource/mulish/latin-700.css";
 import "@fontsource/mulish/latin-800.css";
 import "./theme.css";
+import type { AppEnv } from "../app/app_env";
+import { moduleValues } from "../app/constants";
+import { HostBridge } from "../app/host_bridge";
+import { startModule } from "../app/start_up";
+import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
 import { consoleLog, systemClock } from "../platform/ports";
+import { workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
-import type { AppEnv } from "./app_env";
-import { moduleValues } from "./constants";
-import { HostBridge } from "./host_bridge";
 import { IonicNavigator } from "./ionic_navigator";
 import { MyApp } from "./my_app";
 import {
@@ -27,7 +30,6 @@ import {
   THUMBNAILS_DIR,
 } from "./platform_setup";
 import { renderPage } from "./route_views";
-import { startModule } from "./start_up";
 
 export async function main(): Promise<void> {
   const platform = createPlatform(window);
@@ -50,6 +52,8 @@ export async function main(): Promise<void> {
     share: platform.share,
     clock: systemClock,
     log,
+    engine: runWebEngine,
+    displayPhotos: workerDisplayPhotos,
   };
   await startModule({
     prepareToolkit: () => setupIonicReact({ mode: "md" }),

@@ -1,11 +1,12 @@
 /** Which view draws each route. */
+
+import type { PageRequest } from "../app/navigator";
 import { Home } from "../screens/home";
 import { LumeoAlbum } from "../screens/lumeo_album";
 import { LumeoAlbums } from "../screens/lumeo_albums";
 import { LumeoPage } from "../screens/lumeo_page";
 import { LumeoResultPage } from "../screens/lumeo_result_page";
 import { TutorialPage } from "../screens/tutorial";
-import type { PageRequest } from "./navigator";
 
 export function renderPage(request: PageRequest) {
   switch (request.route) {
