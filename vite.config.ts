@@ -12,71 +12,31 @@
  * dev server goes without: its React refresh preamble is an inline script.
  *
  * The pictures and animations under assets/ keep their names: they are served at /assets/... in
- * development and copied unchanged into the bundle, so a screen names "assets/images/x.png".
+ * development and copied unchanged into the bundle (vite-plugin-static-copy), so a screen names
+ * "assets/images/x.png".
  */
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { viteStaticCopy } from "vite-plugin-static-copy";
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
-const assetsRoot = path.join(repoRoot, "assets");
 
 /** Packages that load their own WebAssembly next to their modules: not pre-bundled. */
 const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
 
-const MIME: Record<string, string> = {
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".webp": "image/webp",
-};
-
-function listFiles(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? listFiles(full) : [full];
+/**
+ * The pictures and animations of assets/ (not their drawing sources), served at /assets/... by
+ * the dev server and copied unchanged into every build.
+ */
+export function moduleAssets(): Plugin[] {
+  return viteStaticCopy({
+    // paths kept as they are under the repository: assets/images/x.png
+    targets: [{ src: ["assets/images/*", "assets/tutorial/*", "assets/LICENSES.md"], dest: "." }],
   });
-}
-
-/** Serves assets/ at /assets/ whatever the server's root, and copies it into every build. */
-export function moduleAssets(): Plugin {
-  return {
-    name: "zentara-assets",
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = decodeURIComponent((req.url ?? "").split("?")[0]);
-        if (!url.startsWith("/assets/")) return next();
-        const file = path.resolve(assetsRoot, url.slice("/assets/".length));
-        if (!file.startsWith(assetsRoot + path.sep)) return next();
-        let data: Buffer;
-        try {
-          data = readFileSync(file);
-        } catch {
-          return next();
-        }
-        res.setHeader("Content-Type", MIME[path.extname(file)] ?? "application/octet-stream");
-        res.setHeader("Cache-Control", "no-cache");
-        res.end(data);
-      });
-    },
-    generateBundle() {
-      for (const file of listFiles(assetsRoot)) {
-        const fileName = path.relative(repoRoot, file).split(path.sep).join("/");
-        this.emitFile({ type: "asset", fileName, source: readFileSync(file) });
-      }
-    },
-  };
 }
 
 /**
