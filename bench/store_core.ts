@@ -3,7 +3,7 @@
 import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem, registerModelAdapters } from "../src/models";
 import type { FileSystem } from "../src/platform/file_system";
 import { type Box, LinkList, Store } from "../src/store";
-import { loadCrc32 } from "../src/store/crc32";
+import { crc32 } from "../src/store/crc32";
 
 export interface StoreFigures {
   records: number;
@@ -90,7 +90,7 @@ export async function benchStore(
   options: { records: number; adds: number; runs: number },
 ): Promise<StoreFigures> {
   const { records, adds, runs } = options;
-  const crc = await loadCrc32();
+  const crc = crc32;
   const dir = `${home}/main`;
   await buildBox(fs, dir, records);
   const boxFile = `${dir}/photos_coll.box`;

@@ -20,7 +20,7 @@ import {
   normalizeBoxName,
   readBoxFile,
 } from "../store/box_file";
-import { loadCrc32 } from "../store/crc32";
+import { crc32 } from "../store/crc32";
 import { TypeRegistry } from "../store/type_adapter";
 
 const USAGE = `Usage: zentara store dump DIR
@@ -107,7 +107,7 @@ export interface BoxDump {
  *   a regular file (a link, a FIFO, a device) or is too large to open.
  */
 export async function dumpStore(fs: FileSystem, home: string): Promise<Record<string, BoxDump>> {
-  const crc = await loadCrc32();
+  const crc = crc32;
   const registry = new TypeRegistry();
   registry.register(new PhotoItemAdapter());
   registry.register(new AlbumAdapter());

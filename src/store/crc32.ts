@@ -7,8 +7,4 @@ export type Crc32 = (bytes: Uint8Array) => number;
  * The checksum function. Box frames are small (tens to hundreds of bytes), so a table-driven
  * JavaScript CRC costs less per frame than a call into WebAssembly.
  */
-const crc32: Crc32 = (bytes) => CRC32.buf(bytes) >>> 0;
-
-export function loadCrc32(): Promise<Crc32> {
-  return Promise.resolve(crc32);
-}
+export const crc32: Crc32 = (bytes) => CRC32.buf(bytes) >>> 0;

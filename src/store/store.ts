@@ -1,7 +1,7 @@
 import type { FileSystem } from "../platform/file_system";
 import { type Box, type BoxContext, openBoxFiles } from "./box";
 import { boxPaths, normalizeBoxName } from "./box_file";
-import { type Crc32, loadCrc32 } from "./crc32";
+import { type Crc32, crc32 } from "./crc32";
 import { StoreError } from "./errors";
 import type { LinkContext } from "./link_list";
 import { type TypeAdapter, TypeRegistry } from "./type_adapter";
@@ -45,7 +45,7 @@ export class Store implements LinkContext {
   async init(home: string): Promise<void> {
     const dir = home.endsWith("/") && home.length > 1 ? home.slice(0, -1) : home;
     await this.#fs.mkdirs(dir);
-    this.#crc = await loadCrc32();
+    this.#crc = crc32;
     this.#home = dir;
   }
 

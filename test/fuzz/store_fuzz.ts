@@ -9,7 +9,7 @@
  * character, a leading U+FEFF among them). A failing case is printed with its seed and path and makes the exit status 1.
  */
 import fc from "fast-check";
-import { loadCrc32 } from "../../src/store/crc32";
+import { crc32 } from "../../src/store/crc32";
 import {
   boxFileArb,
   checkedGarbageArb,
@@ -22,7 +22,7 @@ import {
 
 const seconds = Number(process.argv[2] ?? 180);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
-const crc = await loadCrc32();
+const crc = crc32;
 
 const properties = [
   ["random bytes", fc.property(fc.uint8Array({ maxLength: 5000 }), (b) => checkLoad(b, crc))],

@@ -1,7 +1,7 @@
 // A short run of the loader fuzz properties; `npm run fuzz:store` runs them for minutes.
 import fc from "fast-check";
 import { describe, it } from "vitest";
-import { loadCrc32 } from "../../src/store/crc32";
+import { crc32 } from "../../src/store/crc32";
 import {
   boxFileArb,
   checkedGarbageArb,
@@ -12,7 +12,7 @@ import {
   valueArb,
 } from "./store_properties";
 
-const crc = await loadCrc32();
+const crc = crc32;
 const numRuns = 300;
 
 describe("box file loader under fuzzing", () => {

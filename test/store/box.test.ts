@@ -15,11 +15,11 @@ import { type Album, AlbumAdapter, PhotoItemAdapter } from "../../src/models";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { BinaryWriter, type Box, FrameDecodeError, Store, StoreError } from "../../src/store";
 import { MAX_BOX_FILE_BYTES } from "../../src/store/box";
-import { loadCrc32 } from "../../src/store/crc32";
+import { crc32 } from "../../src/store/crc32";
 import { TypeRegistry } from "../../src/store/type_adapter";
 import { album, modelStore, openBoth, tempDir } from "./helpers";
 
-const crc = await loadCrc32();
+const crc = crc32;
 let dir: string;
 let cleanup: () => Promise<void>;
 let stores: Store[];

@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Album, AlbumAdapter, PhotoItemAdapter } from "../../src/models";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { BinaryWriter, type Box, Store } from "../../src/store";
-import { loadCrc32 } from "../../src/store/crc32";
+import { crc32 } from "../../src/store/crc32";
 import { TypeRegistry } from "../../src/store/type_adapter";
 import { FaultyFileSystem } from "./faulty_file_system";
 import { album, tempDir } from "./helpers";
 
 type Model = Map<number, string>;
-const crc = await loadCrc32();
+const crc = crc32;
 
 /** The model of the file: the state after each frame written, in order. */
 class FrameLog {

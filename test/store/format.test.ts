@@ -10,11 +10,11 @@ import {
   TypeAdapter,
   UtcDate,
 } from "../../src/store";
-import { loadCrc32 } from "../../src/store/crc32";
+import { crc32 } from "../../src/store/crc32";
 import { TypeRegistry } from "../../src/store/type_adapter";
 import { album, fromHex, hex } from "./helpers";
 
-const crc = await loadCrc32();
+const crc = crc32;
 
 function registry(): TypeRegistry {
   const r = new TypeRegistry();

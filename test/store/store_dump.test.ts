@@ -15,7 +15,7 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Album } from "../../src/models";
 import { LinkList, type Store } from "../../src/store";
-import { loadCrc32 } from "../../src/store/crc32";
+import { crc32 } from "../../src/store/crc32";
 import { album, modelStore, openBoth, photo, tempDir } from "./helpers";
 
 const run = promisify(execFile);
@@ -150,7 +150,7 @@ describe("zentara store dump", () => {
   });
 
   it("names the box and the offset of an undecodable frame, and exits with 1", async () => {
-    const crc = await loadCrc32();
+    const crc = crc32;
     const frame = new Uint8Array(12);
     const view = new DataView(frame.buffer);
     view.setUint32(0, 12, true);
