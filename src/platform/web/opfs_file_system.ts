@@ -1,5 +1,5 @@
-import { type FileSystem, FileSystemError } from "../file_system";
-import type { OpfsEndpoint, OpfsOperation, OpfsResponse } from "./opfs_protocol";
+import type { FileSystem } from "../file_system";
+import { Comlink, type OpfsWorkerApi } from "./opfs_protocol";
 
 /** Options of `createOpfsFileSystem`. */
 export interface OpfsFileSystemOptions {
@@ -7,7 +7,7 @@ export interface OpfsFileSystemOptions {
    * The dedicated worker that holds the synchronous access handles. Defaults to a new worker
    * started from `opfs_worker.ts` (`startOpfsWorker`).
    */
-  worker?: OpfsEndpoint;
+  worker?: Worker;
 }
 
 /** Starts the dedicated worker of the OPFS adapter. */
@@ -25,50 +25,29 @@ export function startOpfsWorker(): Worker {
  * Paths are "/"-separated and absolute within the origin's private file space.
  */
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileSystem {
-  const worker: OpfsEndpoint = options.worker ?? (startOpfsWorker() as unknown as OpfsEndpoint);
-  const waiting = new Map<
-    number,
-    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
-  >();
-  let nextId = 1;
-
-  worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => {
-    const reply = event.data;
-    const call = waiting.get(reply.id);
-    if (!call) return;
-    waiting.delete(reply.id);
-    if (reply.ok) call.resolve(reply.value);
-    else call.reject(new FileSystemError(reply.error.code, reply.error.message));
-  });
-
-  const call = <T>(op: OpfsOperation, ...args: unknown[]): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ id, op, args });
-    });
-
+  const worker = Comlink.wrap<OpfsWorkerApi>(options.worker ?? startOpfsWorker());
+  // Bytes handed to the worker are copied (structured clone); the caller keeps its buffer.
   return {
-    readFile: (path, opts) => call("readFile", path, opts?.maxBytes ?? null),
-    readRange: (path, offset, length) => call("readRange", path, offset, length),
-    writeFile: (path, data, opts) => call("writeFile", path, data, opts?.flush === true),
-    appendFile: (path, data, opts) => call("appendFile", path, data, opts?.flush === true),
-    truncate: (path, length) => call("truncate", path, length),
-    rename: (from, to) => call("rename", from, to),
-    deleteFile: (path) => call("deleteFile", path),
-    exists: (path) => call("exists", path),
-    size: (path) => call("size", path),
-    mkdirs: (path) => call("mkdirs", path),
-    copyFile: (from, to) => call("copyFile", from, to),
-    list: (path) => call("list", path),
+    readFile: (path, opts) => worker.readFile(path, opts?.maxBytes ?? null),
+    readRange: (path, offset, length) => worker.readRange(path, offset, length),
+    writeFile: (path, data, opts) => worker.writeFile(path, data, opts?.flush === true),
+    appendFile: (path, data, opts) => worker.appendFile(path, data, opts?.flush === true),
+    truncate: (path, length) => worker.truncate(path, length),
+    rename: (from, to) => worker.rename(from, to),
+    deleteFile: (path) => worker.deleteFile(path),
+    exists: (path) => worker.exists(path),
+    size: (path) => worker.size(path),
+    mkdirs: (path) => worker.mkdirs(path),
+    copyFile: (from, to) => worker.copyFile(from, to),
+    list: (path) => worker.list(path),
     lock: async (path) => {
-      const lockId = await call<number>("lock", path);
+      const lockId = await worker.lock(path);
       let released = false;
       return {
         release: async () => {
           if (released) return;
           released = true;
-          await call("unlock", lockId);
+          await worker.unlock(lockId);
         },
       };
     },

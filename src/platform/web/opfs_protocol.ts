@@ -1,22 +1,60 @@
-// Messages between the OPFS adapter (page side) and its dedicated worker.
-import type { FileSystem, FileSystemErrorCode } from "../file_system";
+// The calls between the OPFS adapter (page side) and its dedicated worker, over Comlink, and how
+// a file-system failure crosses between them with its code.
+import * as Comlink from "comlink";
+import { FileSystemError } from "../file_system";
 
-/** The operations the worker performs: the port's, with lock split into take and release. */
-export type OpfsOperation = Exclude<keyof FileSystem, "lock"> | "lock" | "unlock";
-
-export interface OpfsRequest {
-  id: number;
-  op: OpfsOperation;
-  args: unknown[];
+/** What the worker offers: the port's operations, with lock split into take and release. */
+export interface OpfsWorkerApi {
+  readFile(path: string, maxBytes: number | null): Promise<Uint8Array>;
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array, flush: boolean): Promise<void>;
+  appendFile(path: string, data: Uint8Array, flush: boolean): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  size(path: string): Promise<number>;
+  mkdirs(path: string): Promise<void>;
+  copyFile(from: string, to: string): Promise<void>;
+  list(path: string): Promise<string[]>;
+  /** Takes the lock of `path`; resolves with the id to release it by. */
+  lock(path: string): Promise<number>;
+  unlock(id: number): Promise<void>;
 }
 
-export type OpfsResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { code: FileSystemErrorCode; message: string; name: string } };
+type Thrown = { value: unknown };
+type SerializedThrown =
+  | { fileSystemError: { code: FileSystemError["code"]; message: string } }
+  | { error: { name: string; message: string; stack?: string } }
+  | { other: unknown };
 
-/** The shape of a dedicated worker that the adapter needs (a `Worker` has it). */
-export interface OpfsEndpoint {
-  postMessage(message: OpfsRequest): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<OpfsResponse>) => void): void;
-  terminate?(): void;
-}
+const baseThrow = Comlink.transferHandlers.get("throw") as Comlink.TransferHandler<Thrown, unknown>;
+
+/**
+ * Comlink's handler of thrown values, keeping a FileSystemError's code (Comlink's own sends an
+ * Error as its name, message and stack only). Installed on both sides by importing this module.
+ */
+Comlink.transferHandlers.set("throw", {
+  canHandle: baseThrow.canHandle,
+  serialize({ value }: Thrown): [SerializedThrown, Transferable[]] {
+    if (value instanceof FileSystemError) {
+      return [{ fileSystemError: { code: value.code, message: value.message } }, []];
+    }
+    if (value instanceof Error) {
+      return [{ error: { name: value.name, message: value.message, stack: value.stack } }, []];
+    }
+    return [{ other: value }, []];
+  },
+  deserialize(serialized: SerializedThrown): never {
+    if ("fileSystemError" in serialized) {
+      const { code, message } = serialized.fileSystemError;
+      throw new FileSystemError(code, message);
+    }
+    if ("error" in serialized) {
+      throw Object.assign(new Error(serialized.error.message), serialized.error);
+    }
+    throw serialized.other;
+  },
+} satisfies Comlink.TransferHandler<Thrown, SerializedThrown>);
+
+export { Comlink };

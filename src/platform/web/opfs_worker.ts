@@ -1,7 +1,7 @@
 // The dedicated worker of the OPFS adapter: performs every file operation, one at a time, with
 // synchronous access handles.
-import type { FileSystemErrorCode } from "../file_system";
-import type { OpfsOperation, OpfsRequest, OpfsResponse } from "./opfs_protocol";
+import { FileSystemError, type FileSystemErrorCode } from "../file_system";
+import { Comlink, type OpfsWorkerApi } from "./opfs_protocol";
 
 const ADAPTER_NAME = "opfs";
 /** Access handles kept open for reuse; the least recently used one is closed beyond this. */
@@ -125,7 +125,7 @@ function entryNames(dir: FileSystemDirectoryHandle): AsyncIterable<string> {
   return (dir as unknown as { keys(): AsyncIterable<string> }).keys();
 }
 
-const operations: Record<OpfsOperation, (...args: never[]) => Promise<unknown>> = {
+const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unknown>> = {
   async readFile(path: string, maxBytes: number | null) {
     const handle = await access(path, false);
     const size = handle.getSize();
@@ -235,7 +235,8 @@ const operations: Record<OpfsOperation, (...args: never[]) => Promise<unknown>> 
   },
 };
 
-function failureOf(op: string, args: unknown[], error: unknown): OpfsResponse & { ok: false } {
+/** The failure as the page sees it: a FileSystemError with its code and where it happened. */
+function failureOf(op: string, args: unknown[], error: unknown): FileSystemError {
   const name = error instanceof Error ? error.name : "Error";
   const detail = error instanceof Error ? error.message : String(error);
   let code: FileSystemErrorCode = "EIO";
@@ -244,37 +245,42 @@ function failureOf(op: string, args: unknown[], error: unknown): OpfsResponse & 
   // A directory where a file is expected, or the other way round.
   else if (name === "TypeMismatchError") code = "ENOTFILE";
   const where = typeof args[0] === "string" ? ` "${args[0]}"` : "";
-  return {
-    id: 0,
-    ok: false,
-    error: { code, name, message: `[${ADAPTER_NAME}] ${op}${where}: ${detail}` },
+  return new FileSystemError(code, `[${ADAPTER_NAME}] ${op}${where}: ${detail}`);
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Each operation waits for the one before it to end (one at a time, in the order asked); bytes
+ * read are handed over, not copied.
+ */
+function queued<A extends unknown[], R>(op: string, run: (...args: A) => Promise<R>) {
+  return (...args: A): Promise<R> => {
+    const result = queue.then(async () => {
+      try {
+        const value = await run(...args);
+        if (
+          value instanceof Uint8Array &&
+          value.byteOffset === 0 &&
+          value.byteLength === value.buffer.byteLength
+        ) {
+          return Comlink.transfer(value, [value.buffer as ArrayBuffer]);
+        }
+        return value;
+      } catch (error) {
+        throw failureOf(op, args, error);
+      }
+    });
+    queue = result.catch(() => {});
+    return result;
   };
 }
 
-let queue: Promise<void> = Promise.resolve();
+const api = Object.fromEntries(
+  Object.entries(operations).map(([op, run]) => [
+    op,
+    queued(op, run as (...args: unknown[]) => Promise<unknown>),
+  ]),
+) as unknown as OpfsWorkerApi;
 
-self.addEventListener("message", (event: MessageEvent<OpfsRequest>) => {
-  // Anything but a request is not for this worker (and must not stop its queue).
-  if (typeof event.data?.id !== "number" || !Array.isArray(event.data.args)) return;
-  const { id, op, args } = event.data;
-  queue = queue.then(async () => {
-    let reply: OpfsResponse;
-    const transfer: Transferable[] = [];
-    try {
-      const run = operations[op] as (...a: unknown[]) => Promise<unknown>;
-      if (!run) throw new OpfsFailure("EIO", `unknown operation ${op}`);
-      const value = await run(...args);
-      if (
-        value instanceof Uint8Array &&
-        value.byteOffset === 0 &&
-        value.byteLength === value.buffer.byteLength
-      ) {
-        transfer.push(value.buffer as ArrayBuffer);
-      }
-      reply = { id, ok: true, value };
-    } catch (error) {
-      reply = { ...failureOf(op, args, error), id };
-    }
-    (self as unknown as Worker).postMessage(reply, transfer);
-  });
-});
+Comlink.expose(api);
