@@ -28,10 +28,10 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileS
   const worker = Comlink.wrap<OpfsWorkerApi>(options.worker ?? startOpfsWorker());
   // Bytes handed to the worker are copied (structured clone); the caller keeps its buffer.
   return {
-    readFile: (path, opts) => worker.readFile(path, opts?.maxBytes ?? null),
+    readFile: (path, opts) => worker.readFile(path, opts),
     readRange: (path, offset, length) => worker.readRange(path, offset, length),
-    writeFile: (path, data, opts) => worker.writeFile(path, data, opts?.flush === true),
-    appendFile: (path, data, opts) => worker.appendFile(path, data, opts?.flush === true),
+    writeFile: (path, data, opts) => worker.writeFile(path, data, opts),
+    appendFile: (path, data, opts) => worker.appendFile(path, data, opts),
     truncate: (path, length) => worker.truncate(path, length),
     rename: (from, to) => worker.rename(from, to),
     deleteFile: (path) => worker.deleteFile(path),

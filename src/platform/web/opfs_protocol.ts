@@ -1,26 +1,16 @@
 // The calls between the OPFS adapter (page side) and its dedicated worker, over Comlink, and how
 // a file-system failure crosses between them with its code.
 import * as Comlink from "comlink";
-import { FileSystemError } from "../file_system";
+import { type FileSystem, FileSystemError } from "../file_system";
 
-/** What the worker offers: the port's operations, with lock split into take and release. */
-export interface OpfsWorkerApi {
-  readFile(path: string, maxBytes: number | null): Promise<Uint8Array>;
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
-  writeFile(path: string, data: Uint8Array, flush: boolean): Promise<void>;
-  appendFile(path: string, data: Uint8Array, flush: boolean): Promise<void>;
-  truncate(path: string, length: number): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  deleteFile(path: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
-  size(path: string): Promise<number>;
-  mkdirs(path: string): Promise<void>;
-  copyFile(from: string, to: string): Promise<void>;
-  list(path: string): Promise<string[]>;
-  /** Takes the lock of `path`; resolves with the id to release it by. */
+/**
+ * What the worker offers: the port's operations with the same arguments, and the lock split into
+ * taking it (which resolves with an id) and releasing it by that id.
+ */
+export type OpfsWorkerApi = Omit<FileSystem, "lock"> & {
   lock(path: string): Promise<number>;
   unlock(id: number): Promise<void>;
-}
+};
 
 type Thrown = { value: unknown };
 type SerializedThrown =

@@ -126,10 +126,11 @@ function entryNames(dir: FileSystemDirectoryHandle): AsyncIterable<string> {
 }
 
 const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unknown>> = {
-  async readFile(path: string, maxBytes: number | null) {
+  async readFile(path: string, options?: { maxBytes?: number }) {
     const handle = await access(path, false);
     const size = handle.getSize();
-    if (maxBytes !== null && size > maxBytes) {
+    const maxBytes = options?.maxBytes;
+    if (maxBytes !== undefined && size > maxBytes) {
       throw new OpfsFailure(
         "ETOOLARGE",
         `${size} bytes, more than the ${maxBytes} this read takes`,
@@ -140,16 +141,16 @@ const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unkn
   async readRange(path: string, offset: number, length: number) {
     return readAll(await access(path, false), offset, length);
   },
-  async writeFile(path: string, data: Uint8Array, flush: boolean) {
+  async writeFile(path: string, data: Uint8Array, options?: { flush?: boolean }) {
     const handle = await access(path, true);
     handle.truncate(0);
     writeAll(handle, data, 0);
-    if (flush) handle.flush();
+    if (options?.flush) handle.flush();
   },
-  async appendFile(path: string, data: Uint8Array, flush: boolean) {
+  async appendFile(path: string, data: Uint8Array, options?: { flush?: boolean }) {
     const handle = await access(path, true);
     writeAll(handle, data, handle.getSize());
-    if (flush) handle.flush();
+    if (options?.flush) handle.flush();
   },
   async truncate(path: string, length: number) {
     const handle = await access(path, false);
