@@ -11,9 +11,9 @@
  * Every build gives the module's index.html its Content-Security-Policy (`contentPolicy`). The
  * dev server goes without: its React refresh preamble is an inline script.
  *
- * The pictures and animations under assets/ keep their names: they are served at /assets/... in
- * development and copied unchanged into the bundle (vite-plugin-static-copy), so a screen names
- * "assets/images/x.png".
+ * The pictures and animations in public/assets/ keep their names: Vite serves them at /assets/...
+ * in development and copies them unchanged into the bundle, so a screen names
+ * "assets/images/x.png". Their drawing sources (assets/src) stay out of the bundle.
  */
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -21,23 +21,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { viteStaticCopy } from "vite-plugin-static-copy";
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
 
 /** Packages that load their own WebAssembly next to their modules: not pre-bundled. */
 const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
-
-/**
- * The pictures and animations of assets/ (not their drawing sources), served at /assets/... by
- * the dev server and copied unchanged into every build.
- */
-export function moduleAssets(): Plugin[] {
-  return viteStaticCopy({
-    // paths kept as they are under the repository: assets/images/x.png
-    targets: [{ src: ["assets/images/*", "assets/tutorial/*", "assets/LICENSES.md"], dest: "." }],
-  });
-}
 
 /**
  * The style attribute values written in the tutorial steps' HTML (read from its source, which
@@ -115,10 +103,11 @@ export default defineConfig(({ mode }) => {
   return {
     root: repoRoot,
     base: "./",
-    publicDir: false,
+    // public/assets/...: the pictures and animations, served and shipped as they are
+    publicDir: path.join(repoRoot, "public"),
     // its own dependency cache, apart from test pages served without this configuration
     cacheDir: path.join(repoRoot, "node_modules/.vite-app"),
-    plugins: [react(), moduleAssets(), contentPolicy()],
+    plugins: [react(), contentPolicy()],
     optimizeDeps: { exclude: wasmPackages, entries: ["index.html", "dev-host/index.html"] },
     worker: { format: "es" },
     server: { host: "127.0.0.1" },

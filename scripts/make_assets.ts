@@ -1,9 +1,10 @@
 /**
  * Regenerates every picture and animation the module ships:
- *   assets/src/*.svg          the drawings of the still pictures (written from scripts/assets/)
- *   assets/images/*.png       those drawings rendered at 3 pixels per logical unit
- *   assets/images/*.gif       the processing animation and the two star bursts
- *   assets/tutorial/*.json    the two tutorial animations (Lottie)
+ *   assets/src/*.svg                the drawings of the still pictures (written from scripts/assets/)
+ *   public/assets/images/*.png      those drawings rendered at 3 pixels per logical unit
+ *   public/assets/images/*.gif      the processing animation and the two star bursts
+ *   public/assets/tutorial/*.json   the two tutorial animations (Lottie)
+ * public/ is the build's public folder: its files are served and shipped as they are.
  *
  * Run: npx tsx scripts/make_assets.ts [--only NAME[,NAME...]]
  * The output is deterministic: running it twice gives the same files.
@@ -19,8 +20,8 @@ import { tutorials } from "./assets/tutorial";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dirs = {
   src: path.join(root, "assets/src"),
-  images: path.join(root, "assets/images"),
-  tutorial: path.join(root, "assets/tutorial"),
+  images: path.join(root, "public/assets/images"),
+  tutorial: path.join(root, "public/assets/tutorial"),
 };
 
 function wanted(name: string, only: Set<string> | null): boolean {

@@ -35,7 +35,7 @@ const PICTURES = [
 
 describe("shipped pictures", () => {
   it.each(PICTURES)("%s is a PNG with an alpha channel", async (name) => {
-    const meta = await sharp(read(`assets/images/${name}`)).metadata();
+    const meta = await sharp(read(`public/assets/images/${name}`)).metadata();
     expect(meta.format).toBe("png");
     expect(meta.hasAlpha).toBe(true);
     expect(meta.width).toBeGreaterThanOrEqual(45);
@@ -44,7 +44,7 @@ describe("shipped pictures", () => {
 
 describe("animated pictures", () => {
   const decode = (name: string) => {
-    const buf = read(`assets/images/${name}`);
+    const buf = read(`public/assets/images/${name}`);
     const gif = parseGIF(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
     return { gif, frames: decompressFrames(gif, true) };
   };
@@ -69,7 +69,7 @@ describe("tutorial animations", () => {
   it.each(["Zentara-Tutorial_1.json", "Zentara-Tutorial_2.json"])(
     "%s is a Lottie animation of 2 to 4 seconds",
     (name) => {
-      const data = JSON.parse(read(`assets/tutorial/${name}`).toString("utf8"));
+      const data = JSON.parse(read(`public/assets/tutorial/${name}`).toString("utf8"));
       expect(data).toMatchObject({ v: expect.any(String), w: 400, h: 400, ip: 0 });
       const seconds = (data.op - data.ip) / data.fr;
       expect(seconds).toBeGreaterThanOrEqual(2);

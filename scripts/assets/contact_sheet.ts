@@ -12,7 +12,7 @@ import sharp, { type OverlayOptions } from "sharp";
 import { C, svgDoc, textOutline } from "./svg";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const images = path.join(root, "assets/images");
+const images = path.join(root, "public/assets/images");
 
 interface Tile {
   input: Buffer;

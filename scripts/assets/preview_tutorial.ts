@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     for (const name of ["Zentara-Tutorial_1.json", "Zentara-Tutorial_2.json"]) {
-      const data = JSON.parse(readFileSync(path.join(root, "assets/tutorial", name), "utf8"));
+      const data = JSON.parse(
+        readFileSync(path.join(root, "public/assets/tutorial", name), "utf8"),
+      );
       const page = await browser.newPage({ viewport: { width: 360, height: 360 } });
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
