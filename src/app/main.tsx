@@ -32,6 +32,11 @@ import { startModule } from "./start_up";
 export async function main(): Promise<void> {
   const platform = createPlatform(window);
   const log = consoleLog;
+  platform.listenForSystemBack().catch((error) => {
+    log.log(
+      `System back is not routed to the module: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
   const env: AppEnv = {
@@ -52,7 +57,9 @@ export async function main(): Promise<void> {
     log,
   };
   await startModule({
-    prepareToolkit: () => setupIonicReact({ mode: "md" }),
+    // The hardware-back handling on everywhere: on Android the document's "backbutton" event
+    // comes from the App plugin (platform_setup.ts), and browser tests send the same event.
+    prepareToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: true }),
     paths: platform.paths,
     store,
     log,
