@@ -2,7 +2,7 @@
  * The module's start on the substitute host, in a real Chromium: the host channel runs through
  * the registered "NativeHelper" plugin and its web implementation (answers and failures read by
  * the same adapter as on a phone), the window's secure flag stays as it was until the first
- * screen sets it.
+ * screen sets it, and the origin's storage is asked to persist.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -70,5 +70,20 @@ describe("the window's secure flag", () => {
     await clock.runFor(PROTECTION_DELAY_MS);
     await expect.poll(setSecure).toHaveLength(1);
     expect(await host.secure()).toBe(true);
+  });
+});
+
+describe("the origin's storage", () => {
+  it("is asked to persist at start, the answer and the quota in the debug log", async () => {
+    const log = debugLog(session.page);
+    await SubstituteHost.open(session.page, session.vite.url);
+    await expect
+      .poll(() => log.filter((line) => line.startsWith("Persistent storage: ")))
+      .toEqual([expect.stringMatching(/^Persistent storage: (granted|not granted)$/)]);
+    await expect
+      .poll(() => log.filter((line) => line.startsWith("Storage estimate: ")))
+      .toEqual([
+        expect.stringMatching(/^Storage estimate: \d+ bytes used of a quota of \d+ bytes$/),
+      ]);
   });
 });

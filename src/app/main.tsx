@@ -28,10 +28,12 @@ import {
 } from "./platform_setup";
 import { renderPage } from "./route_views";
 import { startModule } from "./start_up";
+import { requestPersistentStorage } from "./storage_persistence";
 
 export async function main(): Promise<void> {
   const platform = createPlatform(window);
   const log = consoleLog;
+  void requestPersistentStorage(window.navigator.storage, log);
   platform.listenForSystemBack().catch((error) => {
     log.log(
       `System back is not routed to the module: ${error instanceof Error ? error.message : String(error)}`,
