@@ -8,6 +8,9 @@
  * - `server`: the WebView's origin, https://localhost, written out because the module's records
  *   and photos live in that origin's storage: another scheme or host name is another origin,
  *   whose storage starts empty.
+ * - `android.minWebViewVersion`: 109, the first Android WebView with the Origin Private File
+ *   System and its synchronous access handles in workers, where the records live. Capacitor
+ *   checks it before loading the page (and shows `server.errorPath`, when the host gives one).
  * - PrivacyScreen `enable: false`: the privacy-screen plugin sets FLAG_SECURE as soon as it
  *   loads unless told otherwise; the module leaves the window's flag as it finds it until its
  *   first screen sets it.
@@ -21,6 +24,7 @@ export interface ModuleCapacitorConfig {
   appName: string;
   webDir: string;
   server: { androidScheme: "https"; hostname: string };
+  android: { minWebViewVersion: number };
   plugins: {
     PrivacyScreen: { enable: boolean };
     App: { disableBackButtonHandler: boolean };
@@ -32,6 +36,7 @@ const config: ModuleCapacitorConfig = {
   appName: "Zentara",
   webDir: "dist/web",
   server: { androidScheme: "https", hostname: "localhost" },
+  android: { minWebViewVersion: 109 },
   plugins: {
     PrivacyScreen: { enable: false },
     App: { disableBackButtonHandler: false },

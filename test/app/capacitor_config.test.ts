@@ -1,7 +1,8 @@
 /**
  * capacitor.config.ts as the Capacitor CLI loads it (the file transpiled to CommonJS by the
  * project's TypeScript, its default export), and as the native plugins then read it from the
- * JSON the CLI writes into the app.
+ * JSON the CLI writes into the app; and the plugin versions the host integration document gives
+ * host teams, against the lockfile.
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -35,6 +36,7 @@ describe("capacitor.config.ts", () => {
   const config = loadAsTheCli() as {
     webDir: string;
     server: Record<string, unknown>;
+    android: Record<string, unknown>;
     plugins: Record<string, Record<string, unknown>>;
   };
 
@@ -43,9 +45,11 @@ describe("capacitor.config.ts", () => {
     expect(config.plugins.PrivacyScreen.enable).toBe(false);
   });
 
-  it("leaves the system back gesture to the App plugin, and the origin at https://localhost", () => {
+  it("leaves the system back gesture to the App plugin, the origin at https://localhost, and asks for WebView 109", () => {
     expect(config.plugins.App).toEqual({ disableBackButtonHandler: false });
     expect(config.server).toEqual({ androidScheme: "https", hostname: "localhost" });
+    // Capacitor reads android.minWebViewVersion as an integer (JSONUtils.getInt)
+    expect(config.android).toEqual({ minWebViewVersion: 109 });
   });
 
   it("names as its web folder the one the host app's bundle is built into", () => {
@@ -54,5 +58,22 @@ describe("capacitor.config.ts", () => {
       command: "build",
     }).build;
     expect(path.relative(repoRoot, build!.outDir!)).toBe(config.webDir);
+  });
+});
+
+describe("docs/host-integration.md", () => {
+  it("names every Capacitor package in the version of the lockfile", () => {
+    const doc = readFileSync(path.join(repoRoot, "docs/host-integration.md"), "utf8");
+    const named = new Map(
+      [...doc.matchAll(/^\| `(@capacitor[^`]*)` \| ([^ |]+) \|/gm)].map((row) => [row[1], row[2]]),
+    );
+    const manifest = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8"));
+    const lock = JSON.parse(readFileSync(path.join(repoRoot, "package-lock.json"), "utf8"));
+    const expected = new Map(
+      Object.keys(manifest.dependencies)
+        .filter((name) => name.startsWith("@capacitor"))
+        .map((name) => [name, lock.packages[`node_modules/${name}`].version]),
+    );
+    expect(Object.fromEntries(named)).toEqual(Object.fromEntries(expected));
   });
 });
