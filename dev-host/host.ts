@@ -5,8 +5,14 @@
  *
  * The share sheet is a sheet over the phone: the tester shares (completes) or cancels (dismisses).
  *
+ * Each start of the module is a start of the phone's plugins: as the privacy-screen plugin does
+ * when it loads, the window's secure flag goes on then unless the module's Capacitor
+ * configuration turns that off (it does: the flag stays as it was until a screen sets it).
+ *
  * Tests drive the same controls; `window.substituteHost` reads the calls and the secure flag.
  */
+
+import capacitorConfig from "../capacitor.config";
 import {
   type FailureMessage,
   type InvokeMessage,
@@ -267,8 +273,14 @@ function showClosed(argument: unknown): void {
   closedOverlay.hidden = false;
 }
 
+/** What the privacy-screen plugin does as it loads: FLAG_SECURE on unless configured off. */
+function loadPrivacyScreenPlugin(): void {
+  if (capacitorConfig.plugins.PrivacyScreen.enable !== false) setSecure(true);
+}
+
 function restart(): Promise<void> {
   closedOverlay.hidden = true;
+  loadPrivacyScreenPlugin();
   // The reloaded module did not ask: the open sheet goes without an answer.
   shareSheet.hidden = true;
   shareAnswer = undefined;

@@ -6,12 +6,15 @@
 import { IonToast, useIonModal } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "../app/navigator";
+import { PageBackProvider } from "../app/system_back";
 
 interface StackEntry {
   request: PageRequest;
   resolve(result: unknown): void;
   /** The component handed to IonNav for this entry. */
   component: () => ReactNode;
+  /** The page's answer to a back press while it is the only page, set by its view. */
+  rootBack?: () => void;
 }
 
 interface SheetEntry {
@@ -124,16 +127,24 @@ export class IonicNavigator implements AppNavigator {
     this.changed();
   }
 
-  /** The hardware back button: pops the top page when there is one above the first. */
+  /**
+   * The system back gesture: closes the open sheet unless it is one that only its own action
+   * closes, else pops the top page when there is one above the first, else gives the first page
+   * its own answer (the home screen hands over to the host). Answers whether it did anything.
+   */
   back(): boolean {
     if (this.sheetList.length > 0) {
       const top = this.sheetList.at(-1)!;
       if (top.request.dismissible !== false) this.closeSheet(top, undefined);
       return true;
     }
-    if (this.stack.length <= 1) return false;
-    this.pop();
-    return true;
+    if (this.stack.length > 1) {
+      this.pop();
+      return true;
+    }
+    const rootBack = this.stack[0]?.rootBack;
+    rootBack?.();
+    return rootBack !== undefined;
   }
 
   // --- For the Overlays view ---
@@ -188,8 +199,18 @@ export class IonicNavigator implements AppNavigator {
   }
 
   private entry(request: PageRequest, resolve: (result: unknown) => void): StackEntry {
-    const content = this.renderPage(request);
-    return { request, resolve, component: () => content };
+    const entry: StackEntry = { request, resolve, component: () => null };
+    const content = (
+      <PageBackProvider
+        setRootBack={(answer) => {
+          entry.rootBack = answer;
+        }}
+      >
+        {this.renderPage(request)}
+      </PageBackProvider>
+    );
+    entry.component = () => content;
+    return entry;
   }
 
   private run(step: (nav: HTMLIonNavElement) => Promise<unknown>): void {

@@ -15,6 +15,7 @@ import type { AppEnv } from "../app/app_env";
 import { moduleValues } from "../app/constants";
 import { HostBridge } from "../app/host_bridge";
 import { startModule } from "../app/start_up";
+import { requestPersistentStorage } from "../app/storage_persistence";
 import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
 import { consoleLog, systemClock } from "../platform/ports";
@@ -34,6 +35,12 @@ import { renderPage } from "./route_views";
 export async function main(): Promise<void> {
   const platform = createPlatform(window);
   const log = consoleLog;
+  void requestPersistentStorage(window.navigator.storage, log);
+  platform.listenForSystemBack().catch((error) => {
+    log.log(
+      `System back is not routed to the module: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
   const env: AppEnv = {
@@ -56,7 +63,9 @@ export async function main(): Promise<void> {
     displayPhotos: workerDisplayPhotos,
   };
   await startModule({
-    prepareToolkit: () => setupIonicReact({ mode: "md" }),
+    // The hardware-back handling on everywhere: on Android the document's "backbutton" event
+    // comes from the App plugin (platform_setup.ts), and browser tests send the same event.
+    prepareToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: true }),
     paths: platform.paths,
     store,
     log,

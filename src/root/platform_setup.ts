@@ -3,10 +3,14 @@
  *
  * - Android host (Capacitor native): the host's "NativeHelper" plugin, the privacy-screen
  *   plugin, the camera, device and preferences plugins, and the OPFS file space.
- * - A browser frame inside the substitute host page: the host over window messages (its origin
- *   and window only), the phone's services from the same page, file inputs as the picker.
- * - A browser tab on its own: no host (every call has no handler), file inputs, a secure flag
- *   kept in memory.
+ * - A browser frame inside the substitute host page: the same "NativeHelper" plugin, served by
+ *   its web implementation over window messages (the host page's origin and window only), the
+ *   phone's services from the same page, file inputs as the picker.
+ * - A browser tab on its own: the "NativeHelper" plugin without an implementation (every call
+ *   has no handler), file inputs, a secure flag kept in memory.
+ *
+ * Every kind reaches the host through the same plugin adapter, so its answers and failures are
+ * read the same way everywhere.
  *
  * The substitute host's pieces exist only where it runs: on the dev server and in builds with
  * `--mode substitute`. The bundle for the host app has none (they are dropped when it is built),
@@ -16,6 +20,7 @@
  * an opener or referrer elsewhere.
  */
 
+import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
@@ -25,12 +30,14 @@ import { Share } from "@capacitor/share";
 import { PrivacyScreen } from "@capacitor-community/privacy-screen";
 import { SUBSTITUTE_HOST_ORIGIN } from "../app/build_settings";
 import { HOST_CHANNEL } from "../app/host_bridge";
+import { capacitorUrlLauncher } from "../platform/capacitor/browser";
 import { cameraPicker } from "../platform/capacitor/camera_picker";
 import { capacitorDevice, capacitorPermissions } from "../platform/capacitor/device_permissions";
-import { capacitorHostTransport } from "../platform/capacitor/host_plugin";
+import { capacitorHostTransport, registerHostPlugin } from "../platform/capacitor/host_plugin";
 import { capacitorPreferences } from "../platform/capacitor/preferences";
 import { privacyScreenFlags } from "../platform/capacitor/privacy_flags";
 import { capacitorShareSheet } from "../platform/capacitor/share_sheet";
+import { routeSystemBackToPage } from "../platform/capacitor/system_back";
 import type { FileSystem } from "../platform/file_system";
 import type {
   DeviceInfoService,
@@ -45,10 +52,11 @@ import type {
 } from "../platform/ports";
 import { blobImageUrls, canvasImageService } from "../platform/web/canvas_image_service";
 import { fileInputPicker } from "../platform/web/file_input_picker";
+import { HostPluginWeb } from "../platform/web/host_plugin_web";
 import { PLATFORM_CHANNEL } from "../platform/web/host_protocol";
 import { createOpfsFileSystem } from "../platform/web/opfs_file_system";
 import { substitutePlatform } from "../platform/web/substitute_platform";
-import { noHostTransport, WindowMessageTransport } from "../platform/web/window_message_transport";
+import { WindowMessageTransport } from "../platform/web/window_message_transport";
 import { windowUrlLauncher } from "../platform/web/window_url_launcher";
 
 /** The fixed folders of the module's file space. */
@@ -79,6 +87,11 @@ export interface Platform {
   picker: ImagePicker;
   urls: UrlLauncher;
   share: ShareService;
+  /**
+   * Lets the system back gesture reach the page as the document's "backbutton" event, which
+   * Ionic's hardware-back handling answers (Android; elsewhere nothing sends it).
+   */
+  listenForSystemBack(): Promise<void>;
 }
 
 const fixedPaths: PathsService = {
@@ -95,12 +108,21 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
   const fs = createOpfsFileSystem();
   const preferences = capacitorPreferences(Preferences);
   const share: ShareService = capacitorShareSheet(Share);
-  const base = { kind, fs, paths: fixedPaths, preferences, share, urls: windowUrlLauncher(win) };
+  const base = {
+    kind,
+    fs,
+    paths: fixedPaths,
+    preferences,
+    share,
+    urls: windowUrlLauncher(win),
+    listenForSystemBack: async () => {},
+  };
   if (kind === "android") {
     return {
       ...base,
-      urls: { open: (url) => Browser.open({ url }) },
-      transport: capacitorHostTransport(HOST_CHANNEL),
+      urls: capacitorUrlLauncher(Browser),
+      listenForSystemBack: () => routeSystemBackToPage(App),
+      transport: capacitorHostTransport(HOST_CHANNEL, registerHostPlugin()),
       flags: privacyScreenFlags(PrivacyScreen),
       device: capacitorDevice(Device),
       permissions: capacitorPermissions(Camera),
@@ -120,7 +142,10 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
     const phone = substitutePlatform(channel(PLATFORM_CHANNEL));
     return {
       ...base,
-      transport: channel(HOST_CHANNEL),
+      transport: capacitorHostTransport(
+        HOST_CHANNEL,
+        registerHostPlugin(new HostPluginWeb(channel(HOST_CHANNEL))),
+      ),
       flags: phone.flags,
       share: phone.share,
       device: phone.device,
@@ -137,7 +162,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
   let secure = false;
   return {
     ...base,
-    transport: noHostTransport(HOST_CHANNEL),
+    transport: capacitorHostTransport(HOST_CHANNEL, registerHostPlugin()),
     flags: {
       addSecure: async () => {
         secure = true;

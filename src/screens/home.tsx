@@ -3,6 +3,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { HomeArgs } from "../app/routes";
+import { useRootBack } from "../app/system_back";
 import { useScreenState } from "../app/use_screen_state";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { HomeBoxWidget } from "../widgets/home_box_widget";
@@ -18,6 +19,8 @@ export function Home(props: HomeArgs) {
   const width = useScreenWidth();
   const size = (base: number) => fontSizeCalc(width, base);
   const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));
+  // the system back gesture on the first page does what the back arrow does
+  useRootBack(() => guard(state.responseFromNativeCode()));
 
   return (
     <IonPage className="zt-home">

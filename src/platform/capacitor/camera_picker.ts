@@ -1,12 +1,21 @@
 /**
  * The image picker on Android through @capacitor/camera. The photo the plugin returns is copied
  * byte for byte into the module's file space, so the rest of the module works with paths there.
+ *
+ * Both sources ask for the photo at full quality (the plugin's Android side re-encodes at 90
+ * unless told otherwise), at its own size and with its metadata, its orientation left to the
+ * decoder. Cancelling answers nothing; a refused access fails with the picker's access-denied
+ * code of its source. On Android the camera is refused only when the host's manifest declares
+ * CAMERA (the plugin then has to ask for it), and the library only on Android 9 and earlier
+ * when the manifest declares the storage permissions (the plugin asks for them before its
+ * picker); the system photo picker of later versions needs no permission.
  */
 import {
   CameraDirection,
   CameraErrorCode,
   type CameraPlugin,
   type MediaResult,
+  MediaTypeSelection,
 } from "@capacitor/camera";
 import type { FileSystem } from "../file_system";
 import { type ImagePicker, type PhotoSource, type PickedFile, PickerError } from "../ports";
@@ -21,7 +30,7 @@ const DENIED: Record<string, string> = {
 };
 
 export interface CameraPickerOptions {
-  camera: CameraPlugin;
+  camera: Pick<CameraPlugin, "takePhoto" | "chooseFromGallery">;
   fs: FileSystem;
   folder: string;
   now: () => number;
@@ -37,12 +46,15 @@ export function cameraPicker(options: CameraPickerOptions): ImagePicker {
         if (source === "camera") {
           result = await options.camera.takePhoto({
             cameraDirection: CameraDirection.Rear,
+            quality: 100,
             includeMetadata: true,
             correctOrientation: false,
           });
         } else {
           const picked = await options.camera.chooseFromGallery({
+            mediaType: MediaTypeSelection.Photo,
             allowMultipleSelection: false,
+            quality: 100,
             includeMetadata: true,
             correctOrientation: false,
           });

@@ -1,9 +1,14 @@
 /**
  * The host app's own Capacitor plugin, "NativeHelper", which carries the method channel
- * "flutter.native/helper" on Android. Each channel method is a plugin method of the same name
- * taking `{ argument }` and resolving `{ value }`. A missing plugin or method answers
- * Capacitor's "UNIMPLEMENTED", which the bridge reads as "no handler"; any other rejection is an
- * error answer (its `code`, `message` and `data` as the details).
+ * "flutter.native/helper". Each channel method is a plugin method of the same name taking
+ * `{ argument }` and resolving `{ value }`. A missing plugin or method answers Capacitor's
+ * "UNIMPLEMENTED", which the bridge reads as "no handler"; any other rejection is an error
+ * answer (its `code`, `message` and `data` as the details).
+ *
+ * The plugin is registered with Capacitor once, at start-up. On Android its calls go to the
+ * host's native plugin through Capacitor's bridge; anywhere else to the web implementation given
+ * at registration (the substitute host's, over window messages), or, without one, they answer
+ * "UNIMPLEMENTED" as a host without the plugin would.
  */
 import { registerPlugin } from "@capacitor/core";
 import type { HostTransport } from "../ports";
@@ -17,7 +22,7 @@ export interface HostCallOptions {
 }
 
 export interface HostCallResult {
-  /** The host's answer ("getPref": a JSON text; the other methods: null). */
+  /** The host's answer ("getPref": a JSON text; the other methods: none). */
   value?: unknown;
 }
 
@@ -33,10 +38,17 @@ type AnyPlugin = Record<
   ((options: HostCallOptions) => Promise<HostCallResult>) | undefined
 >;
 
-export function capacitorHostTransport(
-  channel: string,
-  plugin: NativeHelperPlugin = registerPlugin<NativeHelperPlugin>(HOST_PLUGIN_NAME),
-): HostTransport {
+/** Registers the host's plugin; call once. `web` serves it outside Android. */
+export function registerHostPlugin(web?: NativeHelperPlugin): NativeHelperPlugin {
+  return registerPlugin<NativeHelperPlugin>(HOST_PLUGIN_NAME, web ? { web } : {});
+}
+
+/**
+ * The channel's transport over the host's plugin. Capacitor's proxy hands each call on a few
+ * microtasks after it is made, every call alike, so calls still reach the host in the order
+ * they are made.
+ */
+export function capacitorHostTransport(channel: string, plugin: NativeHelperPlugin): HostTransport {
   return {
     async invoke(method, argument) {
       const call = (plugin as unknown as AnyPlugin)[method];

@@ -71,10 +71,3 @@ export class WindowMessageTransport implements HostTransport {
     }
   };
 }
-
-/** The transport of a module running with no host at all: every call has no handler. */
-export function noHostTransport(channel: string): HostTransport {
-  return {
-    invoke: (method) => Promise.reject(HostCallError.noHandler(method, channel)),
-  };
-}
