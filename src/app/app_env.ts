@@ -14,6 +14,7 @@ import type {
   ImageUrls,
   PathsService,
   PermissionService,
+  PickedCopies,
   PreferencesStore,
   ShareService,
   UrlLauncher,
@@ -48,4 +49,6 @@ export interface AppEnv {
   engine: EngineRun;
   /** Display copies of photos. */
   displayPhotos: DisplayPhotoService;
+  /** The pickers' copies of photos not saved yet. */
+  picks: PickedCopies;
 }

@@ -5,7 +5,7 @@
  * start-up there: the error goes to the debug log and no root is shown.
  */
 import { ALBUMS_BOX, PHOTOS_BOX, registerModelAdapters } from "../models";
-import type { DebugLog, PathsService } from "../platform/ports";
+import type { DebugLog, PathsService, PickedCopies } from "../platform/ports";
 import type { Store } from "../store";
 
 export interface StartUpSteps {
@@ -16,6 +16,8 @@ export interface StartUpSteps {
   /** Shows the root view; runs only when every step before it succeeded. */
   showRoot(): void;
   log: DebugLog;
+  /** Copies of picked photos left from before; cleared before the first screen (a failure is logged and start-up goes on). */
+  picks?: PickedCopies;
 }
 
 /**
@@ -39,6 +41,10 @@ export async function startModule(steps: StartUpSteps): Promise<boolean> {
     steps.log.log(`Unhandled Exception: ${text}`);
     return false;
   }
+  // No screen of this run shows a photo picked before it.
+  await steps.picks?.clear().catch((error: unknown) => {
+    steps.log.log(`Could not clear the picked copies: '${String(error)}'.`);
+  });
   steps.showRoot();
   return true;
 }

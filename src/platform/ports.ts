@@ -212,3 +212,14 @@ export interface DisplayPhotoService {
    */
   scaledCopy(url: string, width: number, height: number): Promise<ImageBitmap>;
 }
+
+/**
+ * The copies of picked photos that the pickers keep in the module's file space while a screen
+ * shows them. Saved photos (in the documents folder) are never among them.
+ */
+export interface PickedCopies {
+  /** Deletes the copy at `path` once no screen needs it; any other path is left alone. */
+  release(path: string): Promise<void>;
+  /** Deletes every copy: at start-up no screen can need one from before. */
+  clear(): Promise<void>;
+}

@@ -18,6 +18,7 @@ import { startModule } from "../app/start_up";
 import { requestPersistentStorage } from "../app/storage_persistence";
 import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
+import { pickedCopiesIn } from "../platform/picked_copies";
 import { consoleLog, systemClock } from "../platform/ports";
 import { workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
@@ -27,6 +28,7 @@ import {
   blobImageUrls,
   canvasImageService,
   createPlatform,
+  PICKS_DIR,
   SUBSTITUTE_HOST_BUILD,
   THUMBNAILS_DIR,
 } from "./platform_setup";
@@ -61,6 +63,7 @@ export async function main(): Promise<void> {
     log,
     engine: runWebEngine,
     displayPhotos: workerDisplayPhotos,
+    picks: pickedCopiesIn(platform.fs, PICKS_DIR),
   };
   await startModule({
     // The hardware-back handling on everywhere: on Android the document's "backbutton" event
@@ -69,6 +72,7 @@ export async function main(): Promise<void> {
     paths: platform.paths,
     store,
     log,
+    picks: env.picks,
     showRoot: () => {
       // On the substitute host only: the running module for its tools (seeding records, timing).
       // Never in the bundle for the host app.

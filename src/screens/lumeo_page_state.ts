@@ -41,6 +41,17 @@ export class _LumeoPageState extends ScreenState {
     );
   }
 
+  /**
+   * The end of the preview: the result screens of its photo are above it and ended before it,
+   * so no screen needs the picked copy any more (a saved photo has its own copy by now).
+   */
+  override dispose(): void {
+    void this.env.picks.release(this.widget.imagePath).catch((error: unknown) => {
+      this.env.log.log(`Could not delete the picked copy: '${String(error)}'.`);
+    });
+    super.dispose();
+  }
+
   /** The back arrow: back to the home screen. */
   back(): void {
     this.env.navigator.pop();

@@ -8,6 +8,7 @@ import { runEngine } from "../../engine/runner";
 import { startNodeEngineWorker } from "../../engine/runner_node";
 import type { FileSystem } from "../../platform/file_system";
 import { createNodeFileSystem } from "../../platform/node/node_file_system";
+import { pickedCopiesIn } from "../../platform/picked_copies";
 import { Store } from "../../store";
 import type { AppEnv } from "../app_env";
 import { HostBridge, ModuleValues } from "../host_bridge";
@@ -93,6 +94,7 @@ export async function makeTestEnv(options: TestEnvOptions): Promise<TestEnv> {
     engine: (bytes, signal) => runEngine(bytes, startNodeEngineWorker, { signal }),
     // No worker decoding in Node: the result screen's view falls back to the file's address.
     displayPhotos: { scaledCopy: () => Promise.reject(new Error("no display copies in Node")) },
+    picks: pickedCopiesIn(fs, `${options.dir}/picks`),
   };
   return {
     env,

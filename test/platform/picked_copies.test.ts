@@ -1,0 +1,87 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startModule } from "../../src/app/start_up";
+import { makeTestEnv } from "../../src/app/testing/test_env";
+import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
+import { pickedCopiesIn } from "../../src/platform/picked_copies";
+import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
+import { Store } from "../../src/store";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "zentara-picks-"));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function files(folder: string): Promise<string[]> {
+  return (await readdir(folder).catch(() => [])).sort();
+}
+
+describe("the pickers' copies", () => {
+  it.each([
+    ["a copy in the picks folder", "picks/pick-1.jpg", []],
+    ["a saved photo", "documents/photo.jpg", ["photo.jpg"]],
+    ["a path that climbs out of the folder", "picks/../documents/photo.jpg", ["photo.jpg"]],
+  ])("release deletes %s only when it is a copy", async (_name, relative, left) => {
+    await mkdir(path.join(dir, "picks"));
+    await mkdir(path.join(dir, "documents"));
+    await writeFile(path.join(dir, "picks/pick-1.jpg"), "a");
+    await writeFile(path.join(dir, "documents/photo.jpg"), "b");
+    const picks = pickedCopiesIn(createNodeFileSystem(), path.join(dir, "picks"));
+    await picks.release(path.join(dir, relative));
+    const folder =
+      relative.startsWith("picks/") && !relative.includes("..") ? "picks" : "documents";
+    expect(await files(path.join(dir, folder))).toEqual(left);
+  });
+
+  it("clear empties the folder, and does nothing when there is none", async () => {
+    const picks = pickedCopiesIn(createNodeFileSystem(), path.join(dir, "picks"));
+    await picks.clear();
+    await mkdir(path.join(dir, "picks"));
+    for (const n of [1, 2, 3]) await writeFile(path.join(dir, `picks/pick-${n}.jpg`), "x");
+    await picks.clear();
+    expect(await files(path.join(dir, "picks"))).toEqual([]);
+  });
+
+  it("the preview screen lets its copy go when it ends", async () => {
+    const t = await makeTestEnv({ dir });
+    const pick = path.join(dir, "picks/pick-7.jpg");
+    await mkdir(path.dirname(pick), { recursive: true });
+    await writeFile(pick, "photo");
+    const state = new _LumeoPageState(t.env, {
+      imagePath: pick,
+      imageFile: { path: pick },
+      source: "library",
+    });
+    state.initState();
+    expect(await files(path.join(dir, "picks"))).toEqual(["pick-7.jpg"]);
+    state.dispose();
+    await expect.poll(() => files(path.join(dir, "picks"))).toEqual([]);
+    await t.close();
+  });
+
+  it("start-up clears the copies left from before the first screen shows", async () => {
+    const picksDir = path.join(dir, "picks");
+    await mkdir(picksDir);
+    await writeFile(path.join(picksDir, "pick-old.jpg"), "x");
+    let left: string[] | undefined;
+    await startModule({
+      prepareToolkit: () => {},
+      paths: {
+        documentsDirectory: async () => path.join(dir, "documents"),
+        storageDirectory: async () => null,
+      },
+      store: new Store(createNodeFileSystem(), { log: () => {} }),
+      log: { log: () => {} },
+      picks: pickedCopiesIn(createNodeFileSystem(), picksDir),
+      showRoot: () => {
+        void files(picksDir).then((names) => (left = names));
+      },
+    });
+    await expect.poll(() => left).toEqual([]);
+  });
+});
