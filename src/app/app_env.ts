@@ -17,6 +17,7 @@ import type {
   PickedCopies,
   PreferencesStore,
   ShareService,
+  ThumbnailFiles,
   UrlLauncher,
 } from "../platform/ports";
 import type { Store } from "../store";
@@ -51,4 +52,6 @@ export interface AppEnv {
   displayPhotos: DisplayPhotoService;
   /** The pickers' copies of photos not saved yet. */
   picks: PickedCopies;
+  /** The grid thumbnails' files (the pictures come from `images`). */
+  thumbnails: ThumbnailFiles;
 }

@@ -4,8 +4,8 @@
  * box "albums_coll", then "photos_coll", and only then the root view. A failing step stops
  * start-up there: the error goes to the debug log and no root is shown.
  */
-import { ALBUMS_BOX, PHOTOS_BOX, registerModelAdapters } from "../models";
-import type { DebugLog, PathsService, PickedCopies } from "../platform/ports";
+import { ALBUMS_BOX, PHOTOS_BOX, type PhotoItem, registerModelAdapters } from "../models";
+import type { DebugLog, PathsService, PickedCopies, ThumbnailFiles } from "../platform/ports";
 import type { Store } from "../store";
 
 export interface StartUpSteps {
@@ -18,6 +18,8 @@ export interface StartUpSteps {
   log: DebugLog;
   /** Copies of picked photos left from before; cleared before the first screen (a failure is logged and start-up goes on). */
   picks?: PickedCopies;
+  /** Thumbnails of photos no longer saved are deleted once the photos box is open (likewise). */
+  thumbnails?: ThumbnailFiles;
 }
 
 /**
@@ -41,9 +43,15 @@ export async function startModule(steps: StartUpSteps): Promise<boolean> {
     steps.log.log(`Unhandled Exception: ${text}`);
     return false;
   }
-  // No screen of this run shows a photo picked before it.
+  // No screen of this run shows a photo picked before it, nor a thumbnail of a deleted photo.
   await steps.picks?.clear().catch((error: unknown) => {
     steps.log.log(`Could not clear the picked copies: '${String(error)}'.`);
+  });
+  const saved = steps.store
+    .box<PhotoItem>(PHOTOS_BOX)
+    .values.flatMap((photo) => (photo.fileName ? [photo.fileName] : []));
+  await steps.thumbnails?.prune(saved).catch((error: unknown) => {
+    steps.log.log(`Could not prune the thumbnails: '${String(error)}'.`);
   });
   steps.showRoot();
   return true;

@@ -223,3 +223,9 @@ export interface PickedCopies {
   /** Deletes every copy: at start-up no screen can need one from before. */
   clear(): Promise<void>;
 }
+
+/** The grid thumbnails kept in the module's file space: one per saved photo. */
+export interface ThumbnailFiles {
+  /** Deletes every thumbnail but those of the photo files named (at start-up). */
+  prune(photoFileNames: readonly string[]): Promise<void>;
+}

@@ -20,6 +20,7 @@ import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
 import { pickedCopiesIn } from "../platform/picked_copies";
 import { consoleLog, systemClock } from "../platform/ports";
+import { thumbnailFiles } from "../platform/thumbnail_files";
 import { workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
 import { IonicNavigator } from "./ionic_navigator";
@@ -45,6 +46,11 @@ export async function main(): Promise<void> {
   });
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
+  const thumbnails = thumbnailFiles(
+    platform.fs,
+    THUMBNAILS_DIR,
+    canvasImageService({ fs: platform.fs, folder: THUMBNAILS_DIR }),
+  );
   const env: AppEnv = {
     navigator,
     host: new HostBridge(platform.transport, platform.flags, moduleValues, log),
@@ -55,7 +61,7 @@ export async function main(): Promise<void> {
     device: platform.device,
     permissions: platform.permissions,
     picker: platform.picker,
-    images: canvasImageService({ fs: platform.fs, folder: THUMBNAILS_DIR }),
+    images: thumbnails,
     imageUrls: blobImageUrls(platform.fs),
     urls: platform.urls,
     share: platform.share,
@@ -64,6 +70,7 @@ export async function main(): Promise<void> {
     engine: runWebEngine,
     displayPhotos: workerDisplayPhotos,
     picks: pickedCopiesIn(platform.fs, PICKS_DIR),
+    thumbnails,
   };
   await startModule({
     // The hardware-back handling on everywhere: on Android the document's "backbutton" event
@@ -73,6 +80,7 @@ export async function main(): Promise<void> {
     store,
     log,
     picks: env.picks,
+    thumbnails: env.thumbnails,
     showRoot: () => {
       // On the substitute host only: the running module for its tools (seeding records, timing).
       // Never in the bundle for the host app.

@@ -95,6 +95,7 @@ export async function makeTestEnv(options: TestEnvOptions): Promise<TestEnv> {
     // No worker decoding in Node: the result screen's view falls back to the file's address.
     displayPhotos: { scaledCopy: () => Promise.reject(new Error("no display copies in Node")) },
     picks: pickedCopiesIn(fs, `${options.dir}/picks`),
+    thumbnails: { prune: async () => {} },
   };
   return {
     env,

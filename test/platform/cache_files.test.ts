@@ -6,6 +6,8 @@ import { startModule } from "../../src/app/start_up";
 import { makeTestEnv } from "../../src/app/testing/test_env";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { pickedCopiesIn } from "../../src/platform/picked_copies";
+import type { ImageService } from "../../src/platform/ports";
+import { thumbnailFiles, thumbnailName } from "../../src/platform/thumbnail_files";
 import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
 import { Store } from "../../src/store";
 
@@ -83,5 +85,55 @@ describe("the pickers' copies", () => {
       },
     });
     await expect.poll(() => left).toEqual([]);
+  });
+});
+
+describe("the thumbnail files", () => {
+  /** Writes a new file for every picture asked for, as the canvas service does. */
+  function countingImages(folder: string) {
+    const made: string[] = [];
+    const images: ImageService = {
+      properties: async () => ({ width: 4, height: 3 }),
+      compress: async (source) => {
+        const target = `${folder}/thumb-${made.length}.jpg`;
+        await mkdir(folder, { recursive: true });
+        await writeFile(target, `thumbnail of ${source}`);
+        made.push(source);
+        return target;
+      },
+    };
+    return { images, made };
+  }
+  const settings = { quality: 80, percentage: 100, targetWidth: 4, targetHeight: 3 };
+
+  it("keeps one file per photo, made once for every later screen and run", async () => {
+    const folder = path.join(dir, "thumbnails");
+    const { images, made } = countingImages(folder);
+    const fs = createNodeFileSystem();
+    for (let run = 0; run < 3; run++) {
+      const thumbnails = thumbnailFiles(fs, folder, images);
+      for (const photo of ["img-1.png", "img-2.png", "img-1.png"]) {
+        expect(await thumbnails.compress(`${dir}/storage/${photo}`, settings)).toBe(
+          `${folder}/${thumbnailName(photo)}`,
+        );
+      }
+    }
+    expect(made).toEqual([`${dir}/storage/img-1.png`, `${dir}/storage/img-2.png`]);
+    expect(await files(folder)).toEqual([thumbnailName("img-1.png"), thumbnailName("img-2.png")]);
+  });
+
+  it("prune keeps only the thumbnails of the photos still saved", async () => {
+    const folder = path.join(dir, "thumbnails");
+    await mkdir(folder);
+    for (const name of [thumbnailName("img-1.png"), thumbnailName("img-2.png"), "thumb-9-0.jpg"]) {
+      await writeFile(path.join(folder, name), "x");
+    }
+    const thumbnails = thumbnailFiles(
+      createNodeFileSystem(),
+      folder,
+      countingImages(folder).images,
+    );
+    await thumbnails.prune(["img-2.png", "img-3.png"]);
+    expect(await files(folder)).toEqual([thumbnailName("img-2.png")]);
   });
 });
