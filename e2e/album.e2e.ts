@@ -73,11 +73,11 @@ async function openHost(): Promise<SubstituteHost> {
 }
 
 /** A photo from the library through the preview to its revealed combination. */
-async function newCombination(): Promise<void> {
+async function newCombination(photo = PHOTO): Promise<void> {
   const module = moduleFrame();
   const chooser = session.page.waitForEvent("filechooser");
   await module.getByRole("button", { name: "Carica immagine" }).click();
-  await (await chooser).setFiles(PHOTO);
+  await (await chooser).setFiles(photo);
   await module.getByRole("button", { name: "Genera numeri" }).click();
   await top(".zt-result").locator(".zt-panel-button-filled").waitFor({ timeout: 30_000 });
 }
@@ -221,6 +221,59 @@ describe("saving a combination", () => {
       .poll(() => top(".zt-album").innerText())
       .toContain("Non hai salvato combinazioni in questo album.\nProva la funzionalità!");
     expect(await top(".zt-album").locator(".zt-album-cell").count()).toBe(0);
+  });
+});
+
+/** The files in a folder of the module's private file space (none when it is missing). */
+function cacheFiles(folder: "picks" | "thumbnails"): Promise<string[]> {
+  return moduleFrame().evaluate(async (name) => {
+    const names: string[] = [];
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle("cache")).getDirectoryHandle(name);
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(key);
+      }
+    } catch {
+      // no such folder yet
+    }
+    return names.sort();
+  }, folder);
+}
+
+describe("the module's caches", () => {
+  it("hold at most the current pick and one thumbnail per saved photo, over many picks and restarts", async () => {
+    const clock = await installClock();
+    const host = await openHost();
+    // a different photo each round: the same one again would be the saved one
+    const photos = ["IMG_1054.JPG", "flower.png"].map((name) => path.join(photosDir, name));
+    for (let round = 0; round < photos.length; round++) {
+      // a photo looked at and left on its preview
+      const chooser = session.page.waitForEvent("filechooser");
+      await top(".zt-home").getByRole("button", { name: "Carica immagine" }).click();
+      await (await chooser).setFiles(photos[round]);
+      await top(".zt-preview").getByRole("button", { name: "Genera numeri" }).waitFor();
+      expect(await cacheFiles("picks")).toHaveLength(1);
+      await top(".zt-preview").getByRole("button", { name: "Indietro" }).click();
+      await expect.poll(() => cacheFiles("picks")).toEqual([]);
+
+      // a photo saved into the first album, then back home
+      await newCombination(photos[round]);
+      expect(await cacheFiles("picks")).toHaveLength(1);
+      await (await openChooser()).getByRole("button", { name: "Salva" }).click();
+      const album = top(".zt-album");
+      await album.locator(".zt-album-cell img").nth(round).waitFor({ timeout: 15_000 });
+      await snackBarGone(clock);
+      await album.getByRole("button", { name: "Indietro" }).click();
+      await homeCells(round + 1);
+      await expect.poll(() => cacheFiles("picks")).toEqual([]);
+      expect(await cacheFiles("thumbnails")).toHaveLength(round + 1);
+
+      await host.restart();
+      await homeCells(round + 1);
+      expect(await cacheFiles("picks")).toEqual([]);
+      expect(await cacheFiles("thumbnails")).toHaveLength(round + 1);
+    }
   });
 });
 
