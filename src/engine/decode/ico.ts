@@ -1,15 +1,5 @@
 import type { Raster } from "../raster";
-import { decodeDib } from "./bmp";
 import { decodeError } from "./guard";
-import { decodePng } from "./png";
-
-/** Whether the bytes start like an icon or cursor directory with at least one entry. */
-export function looksLikeIco(bytes: Uint8Array): boolean {
-  if (bytes.length < 22) return false;
-  const type = bytes[2] | (bytes[3] << 8);
-  const count = bytes[4] | (bytes[5] << 8);
-  return bytes[0] === 0 && bytes[1] === 0 && (type === 1 || type === 2) && count > 0;
-}
 
 /**
  * The largest picture of an icon (the one with most pixels, then most bits per pixel), stored
@@ -46,7 +36,7 @@ export async function decodeIco(bytes: Uint8Array): Promise<Raster> {
     image[2] === 0x4e &&
     image[3] === 0x47
   ) {
-    return decodePng(image);
+    return (await import("./png")).decodePng(image);
   }
-  return decodeDib("ICO", image, 0, undefined, true);
+  return (await import("./bmp")).decodeDib("ICO", image, 0, undefined, true);
 }

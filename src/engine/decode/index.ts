@@ -9,9 +9,8 @@
  */
 import { ImageDecodeError, type Raster } from "../raster";
 import { failureDetail, type ImageFormat } from "./guard";
-import { looksLikeIco } from "./ico";
 import { fileBrands } from "./isobmff";
-import { looksLikeTga } from "./tga";
+import { looksLikeIco, looksLikeTga } from "./signatures";
 
 export type { ImageFormat } from "./guard";
 

@@ -2,30 +2,6 @@ import type { Raster } from "../raster";
 import { admitDecode, decodeError } from "./guard";
 
 /**
- * Whether the bytes look like a TGA header. TGA has no signature, so this checks that every
- * field of the 18-byte header holds a value a TGA writer can produce.
- */
-export function looksLikeTga(bytes: Uint8Array): boolean {
-  if (bytes.length < 18) return false;
-  const mapType = bytes[1];
-  const type = bytes[2];
-  const mapDepth = bytes[7];
-  const depth = bytes[16];
-  const descriptor = bytes[17];
-  if (mapType > 1 || (descriptor & 0xc0) !== 0) return false;
-  switch (type & ~8) {
-    case 1: // colour-mapped
-      return mapType === 1 && depth === 8 && [15, 16, 24, 32].includes(mapDepth);
-    case 2: // true colour
-      return [15, 16, 24, 32].includes(depth);
-    case 3: // grey
-      return mapType === 0 && (depth === 8 || depth === 16);
-    default:
-      return false;
-  }
-}
-
-/**
  * Truevision TGA: colour-mapped, true-colour (15/16/24/32 bits) and grey images, raw or RLE,
  * any origin corner. Alpha comes from the pixel when the descriptor gives alpha bits.
  */
