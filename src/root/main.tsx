@@ -18,7 +18,7 @@ import { startModule } from "../app/start_up";
 import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
 import { consoleLog, systemClock } from "../platform/ports";
-import { workerDisplayPhotos } from "../platform/web/display_photos";
+import { DisplayWorkers, workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
 import { IonicNavigator } from "./ionic_navigator";
 import { MyApp } from "./my_app";
@@ -36,6 +36,8 @@ export async function main(): Promise<void> {
   const log = consoleLog;
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
+  // the workers that draw photos for the screens: display copies and thumbnails
+  const displayWorkers = new DisplayWorkers();
   const env: AppEnv = {
     navigator,
     host: new HostBridge(platform.transport, platform.flags, moduleValues, log),
@@ -46,14 +48,18 @@ export async function main(): Promise<void> {
     device: platform.device,
     permissions: platform.permissions,
     picker: platform.picker,
-    images: canvasImageService({ fs: platform.fs, folder: THUMBNAILS_DIR }),
+    images: canvasImageService({
+      fs: platform.fs,
+      folder: THUMBNAILS_DIR,
+      workers: displayWorkers,
+    }),
     imageUrls: blobImageUrls(platform.fs),
     urls: platform.urls,
     share: platform.share,
     clock: systemClock,
     log,
     engine: runWebEngine,
-    displayPhotos: workerDisplayPhotos,
+    displayPhotos: workerDisplayPhotos(platform.fs, displayWorkers),
   };
   await startModule({
     prepareToolkit: () => setupIonicReact({ mode: "md" }),
