@@ -17,7 +17,7 @@ import { HostBridge } from "../app/host_bridge";
 import { startModule } from "../app/start_up";
 import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
-import { consoleLog, systemClock } from "../platform/ports";
+import { systemClock } from "../platform/ports";
 import { DisplayWorkers, workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
 import { IonicNavigator } from "./ionic_navigator";
@@ -33,7 +33,7 @@ import { renderPage } from "./route_views";
 
 export async function main(): Promise<void> {
   const platform = createPlatform(window);
-  const log = consoleLog;
+  const log = platform.log;
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
   // the workers that draw photos for the screens: display copies and thumbnails
@@ -74,6 +74,8 @@ export async function main(): Promise<void> {
           env,
           models,
           startedAt: performance.now(),
+          /** Stops the module's file worker, so the host can erase the module's files. */
+          stop: () => platform.stopFiles(),
         };
       }
       const container = document.getElementById("root")!;

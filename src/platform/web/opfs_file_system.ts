@@ -10,6 +10,16 @@ export interface OpfsFileSystemOptions {
   worker?: OpfsEndpoint;
 }
 
+/** The OPFS file system, which can also be stopped. */
+export interface OpfsFileSystem extends FileSystem {
+  /**
+   * Lets go of every file (locks included) once the operations asked for before have run, then
+   * stops the worker; the file system takes no more operations. For tools that must change the
+   * file space under a module that is going away (the substitute host erasing its data).
+   */
+  close(): Promise<void>;
+}
+
 /** Starts the dedicated worker of the OPFS adapter. */
 export function startOpfsWorker(): Worker {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "opfs" });
@@ -24,7 +34,7 @@ export function startOpfsWorker(): Worker {
  *
  * Paths are "/"-separated and absolute within the origin's private file space.
  */
-export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileSystem {
+export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
   const worker: OpfsEndpoint = options.worker ?? (startOpfsWorker() as unknown as OpfsEndpoint);
   const waiting = new Map<
     number,
@@ -41,14 +51,27 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileS
     else call.reject(new FileSystemError(reply.error.code, reply.error.message));
   });
 
+  let stopping = false;
   const call = <T>(op: OpfsOperation, ...args: unknown[]): Promise<T> =>
     new Promise<T>((resolve, reject) => {
+      if (stopping) {
+        reject(new FileSystemError("EIO", `[opfs] ${op}: the file system is closed`));
+        return;
+      }
       const id = nextId++;
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ id, op, args });
     });
 
+  let closed: Promise<void> | undefined;
   return {
+    close: () => {
+      if (!closed) {
+        closed = call<void>("close").finally(() => worker.terminate?.());
+        stopping = true;
+      }
+      return closed;
+    },
     readFile: (path, opts) => call("readFile", path, opts?.maxBytes ?? null),
     readRange: (path, offset, length) => call("readRange", path, offset, length),
     writeFile: (path, data, opts) => call("writeFile", path, data, opts?.flush === true),

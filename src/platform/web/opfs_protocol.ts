@@ -1,8 +1,11 @@
 // Messages between the OPFS adapter (page side) and its dedicated worker.
 import type { FileSystem, FileSystemErrorCode } from "../file_system";
 
-/** The operations the worker performs: the port's, with lock split into take and release. */
-export type OpfsOperation = Exclude<keyof FileSystem, "lock"> | "lock" | "unlock";
+/**
+ * The operations the worker performs: the port's, with lock split into take and release, and
+ * "close", which lets go of every file the worker holds open (locks included).
+ */
+export type OpfsOperation = Exclude<keyof FileSystem, "lock"> | "lock" | "unlock" | "close";
 
 export interface OpfsRequest {
   id: number;

@@ -226,6 +226,12 @@ const operations: Record<OpfsOperation, (...args: never[]) => Promise<unknown>> 
     locks.set(id, { path, handle });
     return id;
   },
+  async close() {
+    for (const handle of open.values()) handle.close();
+    open.clear();
+    for (const held of locks.values()) held.handle.close();
+    locks.clear();
+  },
   async unlock(id: number) {
     const held = locks.get(id);
     if (!held) return;
