@@ -105,7 +105,8 @@ function record(call: RecordedCall): void {
   argument.textContent = JSON.stringify(call.argument);
   item.append(name, " ", argument);
   callsList.append(item);
-  item.scrollIntoView({ block: "nearest" });
+  // the list scrolls, never the page (the phone stays in view)
+  callsList.scrollTop = callsList.scrollHeight;
 }
 
 type Answer =
@@ -256,7 +257,7 @@ function showDebugLine(argument: unknown): void {
   const item = document.createElement("li");
   item.textContent = text;
   debugList.append(item);
-  item.scrollIntoView({ block: "nearest" });
+  debugList.scrollTop = debugList.scrollHeight;
 }
 
 function clearDebugLog(): void {
