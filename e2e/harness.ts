@@ -244,9 +244,12 @@ export interface ModuleSession {
  * Registers the hooks of a browser test file that drives the module on the substitute host: one
  * Chromium and one Vite server (the app's own configuration) for the file, and a fresh browser
  * context per test, so each test starts as on a new installation. With `privacyAccepted` the
- * privacy notice counts as accepted before the module starts.
+ * privacy notice counts as accepted before the module starts; `deviceScaleFactor` sets the
+ * pixels a unit (1 by default).
  */
-export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}): ModuleSession {
+export function setUpModuleSession(
+  options: { privacyAccepted?: boolean; deviceScaleFactor?: number } = {},
+): ModuleSession {
   const session = {} as {
     browser: Browser;
     vite: RunningServer;
@@ -265,7 +268,10 @@ export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}):
     await session.vite?.close();
   });
   beforeEach(async () => {
-    session.context = await session.browser.newContext({ viewport: { width: 1100, height: 900 } });
+    session.context = await session.browser.newContext({
+      viewport: { width: 1100, height: 900 },
+      deviceScaleFactor: options.deviceScaleFactor,
+    });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>
         localStorage.setItem("CapacitorStorage.showed", "true"),

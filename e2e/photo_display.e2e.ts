@@ -20,7 +20,7 @@ import { PageClock, photosDir, repoRoot, setUpModuleSession } from "./harness";
 import { still, watchOverlays } from "./still";
 
 const SHOOT = process.env.ZENTARA_SCREENSHOTS === "1";
-const session = setUpModuleSession({ privacyAccepted: true });
+const session = setUpModuleSession({ privacyAccepted: true, deviceScaleFactor: SHOOT ? 2 : 1 });
 const IMAGES = path.join(repoRoot, "test/fixtures/images");
 
 /** Colours as red, green, blue. */
@@ -150,19 +150,19 @@ async function largeTiff(): Promise<string> {
   return file;
 }
 
-/** The canvas's pixels cover its box on the screen, scaled down to it (one side fits). */
+/**
+ * The canvas holds the 1200 × 800 photo scaled down to cover its box on the screen, keeping its
+ * proportions, and never enlarged.
+ */
 async function expectScaledToBox(canvas: Locator): Promise<void> {
   const { pixels, box } = await canvas.evaluate((node: HTMLCanvasElement) => {
     const ratio = window.devicePixelRatio;
     const { width, height } = node.getBoundingClientRect();
-    return {
-      pixels: [node.width, node.height],
-      box: [Math.ceil(width * ratio), Math.ceil(height * ratio)],
-    };
+    return { pixels: [node.width, node.height], box: [width * ratio, height * ratio] };
   });
-  expect(pixels[0]).toBeGreaterThanOrEqual(box[0] - 1);
-  expect(pixels[1]).toBeGreaterThanOrEqual(box[1] - 1);
-  expect(Math.min(pixels[0] - box[0], pixels[1] - box[1])).toBeLessThanOrEqual(1);
+  const scale = Math.min(1, Math.max(box[0] / 1200, box[1] / 800));
+  expect(pixels[0]).toBeCloseTo(1200 * scale, -0.5);
+  expect(pixels[1]).toBeCloseTo(800 * scale, -0.5);
 }
 
 describe("photos the browser cannot draw", () => {

@@ -1,7 +1,7 @@
 // Test page: the display workers of the web platform (display copies and thumbnails) as the app
 // runs them, with the photo's bytes given by the test.
 import { canvasImageService } from "../../src/platform/web/canvas_image_service";
-import { DisplayWorkers } from "../../src/platform/web/display_photos";
+import { DisplayWorkers, workerDisplayPhotos } from "../../src/platform/web/display_photos";
 import { createOpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 
 /** A copy's pixels, or why there is none. */
@@ -43,7 +43,54 @@ const workers = new DisplayWorkers();
 const fs = createOpfsFileSystem();
 const images = canvasImageService({ fs, folder: "/display-test/thumbnails", workers });
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 const api = {
+  /**
+   * Median times in ms, over `runs` runs, for the photo at `url` (stored in the file space as
+   * the module stores its photos): a grid thumbnail (properties, then a JPEG 300 pixels wide),
+   * a copy for a cover (128 × 128 device pixels) and one for a phone's screen (1080 × 2400);
+   * and which decoder drew it.
+   */
+  async bench(url: string, runs: number) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    await fs.mkdirs("/display-bench");
+    await fs.writeFile("/display-bench/photo", bytes);
+    const photos = workerDisplayPhotos(fs, workers);
+    let decoder = "";
+    let size = [0, 0];
+    const thumbnail = await timed(runs, async () => {
+      const { width = 0, height = 0 } = await images.properties("/display-bench/photo");
+      size = [width, height];
+      await images.compress("/display-bench/photo", {
+        quality: 80,
+        percentage: 70,
+        targetWidth: 300,
+        targetHeight: Math.round((height * 300) / width),
+      });
+    });
+    const cover = await timed(runs, async () =>
+      (await photos.scaledCopy("/display-bench/photo", 128, 128)).close(),
+    );
+    const screen = await timed(runs, async () =>
+      (await photos.scaledCopy("/display-bench/photo", 1080, 2400)).close(),
+    );
+    const opened = await workers.open(bytes.slice());
+    decoder = opened.decoder;
+    opened.close();
+    return { decoder, size, thumbnail, cover, screen };
+  },
+
   /** A copy of the photo covering `width` × `height`, with the decoder that drew it. */
   async copy(base64: string, width: number, height: number): Promise<CopyAnswer> {
     try {
