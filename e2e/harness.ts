@@ -89,6 +89,11 @@ function testFilesPlugin(extra: Record<string, string> = {}): Plugin {
 
 /** Packages that load their own WebAssembly next to their modules: Vite must not pre-bundle them. */
 export const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
+/**
+ * The decoders' packages that only workers import, when a photo of their format comes:
+ * pre-bundled from the start, as the app's configuration does (vite.config.ts).
+ */
+export const lazyDecoderPackages = ["utif2", "ag-psd", "parse-exr"];
 
 export interface RunningServer {
   /** Base address, ending in "/". */
@@ -112,7 +117,7 @@ export async function startVite(
     configFile: false,
     logLevel: "warn",
     clearScreen: false,
-    optimizeDeps: { exclude: wasmPackages },
+    optimizeDeps: { include: lazyDecoderPackages, exclude: wasmPackages },
     ...config,
     plugins: [testFilesPlugin(files), ...(config.plugins ?? [])],
     // No live reload: a test page must not reload because a file changed under it.
