@@ -206,11 +206,18 @@ describe("a new photo", () => {
   const failingWorker: EngineRun = async () => {
     throw new EngineError("The engine worker failed: out of memory");
   };
+  // the real runner, whose time limit passes as soon as the photo is handed over
+  const pastTimeLimit: EngineRun = (bytes, signal) =>
+    runEngine(bytes, startNodeEngineWorker, {
+      signal,
+      timers: { set: (callback) => queueMicrotask(callback), clear: () => {} },
+    });
   it.each([
     ["a file that is not a picture", (file: string) => writeFile(file, "no picture here")],
     ["a missing file", async () => {}],
     ["an empty file", (file: string) => writeFile(file, new Uint8Array(0))],
     ["a photo whose worker fails", (file: string) => copyFile(PHOTO, file), failingWorker],
+    ["a photo past the time limit", (file: string) => copyFile(PHOTO, file), pastTimeLimit],
   ])(
     "stops the processing view's animation and says the photo cannot be read for %s",
     async (_, make, engine?: EngineRun) => {
