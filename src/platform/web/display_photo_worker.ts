@@ -5,10 +5,10 @@
  * (JPEG or PNG) made on an OffscreenCanvas, until the page stops it. For display only: the
  * combination engine decodes the file itself.
  *
- * The browser's own decoder draws what it can draw exactly as the module's decoders do (JPEG,
- * with its EXIF orientation; GIF; PNG and WebP without EXIF metadata, whose orientation browsers
- * do not all treat alike); everything else, and whatever the browser fails on, goes through
- * the module's decoders (`decodeImage`), which ask the page for their memory first.
+ * The browser's own decoder draws what it can draw exactly as the module's decoders do
+ * (`browserDrawsAlike`: JPEG with its EXIF orientation, GIF, PNG and WebP without EXIF
+ * metadata); everything else, and whatever the browser fails on, goes through the module's
+ * decoders (`decodeImage`), which ask the page for their memory first.
  */
 import { decodeImage } from "../../engine/decode";
 import { setMemoryGate } from "../../engine/decode/guard";
