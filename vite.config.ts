@@ -28,6 +28,13 @@ const repoRoot = path.dirname(fileURLToPath(import.meta.url));
 const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
 
 /**
+ * The decoders' packages that the workers import only when a photo of their format comes: the
+ * dev server cannot find them from the pages, so they are pre-bundled from the start. Found
+ * late, the first such photo would make the server optimise again and reload the page.
+ */
+export const lazyDecoderPackages = ["utif2", "ag-psd", "parse-exr"];
+
+/**
  * The style attribute values written in the tutorial steps' HTML (read from its source, which
  * writes each step's markup out in full).
  */
@@ -108,7 +115,11 @@ export default defineConfig(({ mode }) => {
     // its own dependency cache, apart from test pages served without this configuration
     cacheDir: path.join(repoRoot, "node_modules/.vite-app"),
     plugins: [react(), contentPolicy()],
-    optimizeDeps: { exclude: wasmPackages, entries: ["index.html", "dev-host/index.html"] },
+    optimizeDeps: {
+      include: lazyDecoderPackages,
+      exclude: wasmPackages,
+      entries: ["index.html", "dev-host/index.html"],
+    },
     worker: { format: "es" },
     server: { host: "127.0.0.1" },
     build: {

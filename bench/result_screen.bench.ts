@@ -83,7 +83,7 @@ async function oneRun(page: Page, baseUrl: string): Promise<ScreenRun> {
   const chooser = page.waitForEvent("filechooser");
   await frame.getByRole("button", { name: "Carica immagine" }).click();
   await (await chooser).setFiles(path.join(photosDir, PHOTO));
-  await frame.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+  await frame.locator(".zt-preview canvas:not([data-photo='loading'])").waitFor();
   await page.waitForTimeout(500);
   await frame.evaluate(PROBES);
   await frame.getByRole("button", { name: "Genera numeri" }).click();

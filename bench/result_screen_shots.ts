@@ -15,7 +15,7 @@ async function openResult(page: Page, baseUrl: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Carica immagine" }).click();
   await (await chooser).setFiles(PHOTO);
-  await page.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+  await page.locator(".zt-preview canvas:not([data-photo='loading'])").waitFor();
   await page.waitForTimeout(800);
   await page.getByRole("button", { name: "Genera numeri" }).click();
 }

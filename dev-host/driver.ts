@@ -5,9 +5,20 @@
 import type { Frame, Page } from "playwright-core";
 import type { RecordedCall } from "./host";
 
+/** How the host or the phone answers a call: as it should, or failing. */
+export type CallAnswer = "accepted" | "error" | "noHandler";
+
 export interface HostAnswers {
-  /** The "getPref" answer. */
-  getPref?: "array" | "object" | "null" | "invalid" | "error" | "noHandler";
+  /** The "getPref" answer ("object-no-share": without "shareUrl"; "non-text": not a text). */
+  getPref?:
+    | "array"
+    | "object"
+    | "object-no-share"
+    | "non-text"
+    | "null"
+    | "invalid"
+    | "error"
+    | "noHandler";
   /** Entries of the favourites array. */
   favourites?: number;
   privacyUrl?: string;
@@ -15,9 +26,21 @@ export interface HostAnswers {
   /** The device's Android SDK level. */
   sdk?: number;
   /** The library permission. */
-  permission?: "granted" | "denied-granted" | "denied-denied" | "permanentlyDenied" | "restricted";
+  permission?:
+    | "granted"
+    | "denied-granted"
+    | "denied-denied"
+    | "permanentlyDenied"
+    | "restricted"
+    | "limited";
   camera?: "allowed" | "refused";
   libraryPicker?: "allowed" | "refused";
+  savePref?: CallAnswer;
+  playAndClose?: CallAnswer;
+  /** The window-flags service ("setSecure" and "clearSecure"). */
+  windowFlags?: CallAnswer;
+  /** Whether the phone has a share sheet. */
+  share?: "opens" | "unavailable";
 }
 
 const CONTROLS: Record<keyof HostAnswers, string> = {
@@ -29,6 +52,10 @@ const CONTROLS: Record<keyof HostAnswers, string> = {
   permission: "permission",
   camera: "camera-access",
   libraryPicker: "library-access",
+  savePref: "savepref-answer",
+  playAndClose: "playandclose-answer",
+  windowFlags: "flags-answer",
+  share: "share-sheet-kind",
 };
 
 const HOST_CHANNEL = "flutter.native/helper";
@@ -91,6 +118,17 @@ export class SubstituteHost {
         const message = call.argument as { event: string; pageName?: string };
         return message.event === "pageView" ? `pageView:${message.pageName}` : message.event;
       });
+  }
+
+  /** The module's debug log lines so far, in order. */
+  async debugLog(): Promise<string[]> {
+    return this.page.evaluate(() => window.substituteHost.debugLog());
+  }
+
+  /** Stops the module, erases everything it stored, and starts it again on a new installation. */
+  async eraseModuleData(): Promise<void> {
+    await this.page.evaluate(() => window.substituteHost.eraseModuleData());
+    await this.waitForHome();
   }
 
   async secure(): Promise<boolean> {

@@ -3,13 +3,16 @@
  * "flutter.native/helper" and on the phone-services channel as the controls say, and lists every
  * call in order. Messages are accepted only from the module frame's window and origin.
  *
- * The share sheet is a sheet over the phone: the tester shares (completes) or cancels (dismisses).
+ * The share sheet is a sheet over the phone: the tester shares (completes) or cancels (dismisses),
+ * or the phone has none ("unavailable"). Every answer of the host and of the phone can be made to
+ * fail as a real one may; the module's debug log is shown apart from the calls.
  *
  * Each start of the module is a start of the phone's plugins: as the privacy-screen plugin does
  * when it loads, the window's secure flag goes on then unless the module's Capacitor
  * configuration turns that off (it does: the flag stays as it was until a screen sets it).
  *
- * Tests drive the same controls; `window.substituteHost` reads the calls and the secure flag.
+ * Tests drive the same controls; `window.substituteHost` reads the calls, the debug log and the
+ * secure flag.
  */
 
 import capacitorConfig from "../capacitor.config";
@@ -31,6 +34,8 @@ export interface RecordedCall {
 
 export interface SubstituteHostApi {
   calls(): RecordedCall[];
+  /** The module's debug log lines since the page opened (or was last cleared), in order. */
+  debugLog(): string[];
   /** Counts every change of the call list (a call recorded, the list cleared). */
   callsVersion(): number;
   /** Resolves once the call list has changed since `version`. */
@@ -52,7 +57,9 @@ const HOST_CHANNEL = "flutter.native/helper";
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const frame = $<HTMLIFrameElement>("module-frame");
 const callsList = $<HTMLOListElement>("calls");
+const debugList = $<HTMLOListElement>("debug-log");
 const secureOutput = $<HTMLOutputElement>("secure-flag");
+const eraseStatus = $<HTMLOutputElement>("erase-status");
 const closedOverlay = $<HTMLDivElement>("closed-overlay");
 const shareSheet = $<HTMLDivElement>("share-sheet");
 const control = (id: string) => $<HTMLInputElement | HTMLSelectElement>(id).value;
@@ -104,13 +111,29 @@ function record(call: RecordedCall): void {
   argument.textContent = JSON.stringify(call.argument);
   item.append(name, " ", argument);
   callsList.append(item);
-  item.scrollIntoView({ block: "nearest" });
+  // the list scrolls, never the page (the phone stays in view)
+  callsList.scrollTop = callsList.scrollHeight;
 }
 
 type Answer =
   | { value: unknown }
   | { noHandler: true }
   | { error: { code: string; message: string; details: unknown } };
+
+/** The answer of a call whose control says "error" or "noHandler"; `value` otherwise. */
+function answerAs(choice: string, method: string, value: unknown = null): Answer {
+  if (choice === "noHandler") return { noHandler: true };
+  if (choice === "error") {
+    return {
+      error: {
+        code: `${method.toUpperCase()}_FAILED`,
+        message: `${method} failed on the host`,
+        details: null,
+      },
+    };
+  }
+  return { value };
+}
 
 function getPrefAnswer(): Answer {
   switch (control("getpref-kind")) {
@@ -130,6 +153,13 @@ function getPrefAnswer(): Answer {
           privacyUrl: control("getpref-privacy"),
           shareUrl: control("getpref-share"),
         }),
+      };
+    case "object-no-share":
+      return { value: JSON.stringify({ privacyUrl: control("getpref-privacy") }) };
+    case "non-text":
+      // the object itself instead of its JSON text
+      return {
+        value: { privacyUrl: control("getpref-privacy"), shareUrl: control("getpref-share") },
       };
     case "null":
       return { value: "null" };
@@ -152,11 +182,14 @@ function hostAnswer(method: string, argument: unknown): Answer {
   switch (method) {
     case "getPref":
       return getPrefAnswer();
-    case "playAndClose":
-      showClosed(argument);
-      return { value: null };
-    case "sendEvent":
+    case "playAndClose": {
+      const answer = answerAs(control("playandclose-answer"), method);
+      if ("value" in answer) showClosed(argument);
+      return answer;
+    }
     case "savePref":
+      return answerAs(control("savepref-answer"), method);
+    case "sendEvent":
       return { value: null };
     default:
       return { noHandler: true };
@@ -176,17 +209,22 @@ function phoneAnswer(method: string, argument: unknown): Answer | Promise<Answer
       return { value: chosen === "denied-granted" ? "granted" : permissionNow };
     }
     case "setSecure":
-      setSecure(true);
-      return { value: null };
-    case "clearSecure":
-      setSecure(false);
-      return { value: null };
+    case "clearSecure": {
+      const answer = answerAs(control("flags-answer"), method);
+      if ("value" in answer) setSecure(method === "setSecure");
+      return answer;
+    }
     case "pickerAccess":
       return {
         value: control(arg.source === "camera" ? "camera-access" : "library-access") === "allowed",
       };
     case "share":
-      return openShareSheet(argument);
+      return control("share-sheet-kind") === "unavailable"
+        ? { value: "unavailable" }
+        : openShareSheet(argument);
+    case "debugLog":
+      showDebugLine(argument);
+      return { value: null };
     default:
       return { noHandler: true };
   }
@@ -215,11 +253,32 @@ function closeShareSheet(outcome: "success" | "dismissed"): void {
 $("share-complete").addEventListener("click", () => closeShareSheet("success"));
 $("share-dismiss").addEventListener("click", () => closeShareSheet("dismissed"));
 
+const debugLines: string[] = [];
+
+/** One line of the module's debug log, shown in the panel (it is no call to the host). */
+function showDebugLine(argument: unknown): void {
+  const { line } = (argument ?? {}) as { line?: unknown };
+  const text = typeof line === "string" ? line : JSON.stringify(line);
+  debugLines.push(text);
+  const item = document.createElement("li");
+  item.textContent = text;
+  debugList.append(item);
+  debugList.scrollTop = debugList.scrollHeight;
+}
+
+function clearDebugLog(): void {
+  debugLines.length = 0;
+  debugList.replaceChildren();
+}
+
 window.addEventListener("message", (event: MessageEvent) => {
   if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
   const message = event.data as InvokeMessage;
   if (!isProtocolMessage(message) || message.kind !== "invoke") return;
-  record({ channel: message.channel, method: message.method, argument: message.argument });
+  const logLine = message.channel === PLATFORM_CHANNEL && message.method === "debugLog";
+  if (!logLine) {
+    record({ channel: message.channel, method: message.method, argument: message.argument });
+  }
   const answer =
     message.channel === HOST_CHANNEL
       ? hostAnswer(message.method, message.argument)
@@ -290,20 +349,49 @@ function restart(): Promise<void> {
   });
 }
 
-async function eraseModuleData(): Promise<void> {
+/**
+ * Stops the running module before its files go: its file worker lets go of every file it holds
+ * open (the record store's boxes and lock files), then the frame is unloaded, so no handle of
+ * the old module is left to refuse the erase.
+ */
+async function stopModule(): Promise<void> {
+  type Dev = { zentaraDev?: { stop?: () => Promise<void> } };
+  try {
+    await (frame.contentWindow as (Window & Dev) | null)?.zentaraDev?.stop?.();
+  } catch {
+    // a module that never started has no files open
+  }
   await new Promise<void>((resolve) => {
     frame.addEventListener("load", () => resolve(), { once: true });
     frame.src = "about:blank";
   });
-  const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await root.removeEntry(name, { recursive: true });
+}
+
+/**
+ * Erases everything the module keeps (its file space and its preferences) and starts it again
+ * as on a new installation. The module is started again even when the erase fails (another tab
+ * of the module may hold its files), and the panel says why.
+ */
+async function eraseModuleData(): Promise<void> {
+  eraseStatus.value = "";
+  await stopModule();
+  try {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith("CapacitorStorage.")) localStorage.removeItem(key);
+    }
+    setSecure(false);
+  } catch (error) {
+    eraseStatus.value = `Not erased: ${String(error)}`;
+    throw error;
+  } finally {
+    await restart();
   }
-  for (const key of Object.keys(localStorage)) {
-    if (key.startsWith("CapacitorStorage.")) localStorage.removeItem(key);
-  }
-  setSecure(false);
-  await restart();
 }
 
 function clearCalls(): void {
@@ -315,12 +403,14 @@ function clearCalls(): void {
 $("restart").addEventListener("click", () => void restart());
 $("reopen").addEventListener("click", () => void restart());
 $("clear-calls").addEventListener("click", clearCalls);
-$("reset-storage").addEventListener("click", () => void eraseModuleData());
+$("clear-debug-log").addEventListener("click", clearDebugLog);
+$("reset-storage").addEventListener("click", () => void eraseModuleData().catch(() => {}));
 
 void restart();
 
 window.substituteHost = {
   calls: () => calls.map((call) => ({ ...call })),
+  debugLog: () => [...debugLines],
   callsVersion: () => callsVersion,
   callsChangedSince: (version) =>
     version !== callsVersion ? Promise.resolve() : new Promise((wake) => callWaiters.push(wake)),

@@ -109,7 +109,10 @@ describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
     }
 
     await combination("IMG_20191224_234846.jpg");
-    await module().locator(".zt-chooser .zt-chooser-cover[src^='blob:']").nth(1).waitFor();
+    await module()
+      .locator(".zt-chooser canvas.zt-chooser-cover[data-photo='drawn']")
+      .nth(1)
+      .waitFor();
     await module().locator(".zt-chooser").getByText("Montagna 2024", { exact: true }).click();
     await shot("chooser.png");
     await module().locator(".zt-chooser").getByRole("button", { name: "Annulla" }).click();
@@ -118,7 +121,7 @@ describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
     await top(".zt-preview").getByRole("button", { name: "Indietro" }).click();
 
     await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
-    await top(".zt-albums").locator(".zt-album-cover[src^='blob:']").nth(1).waitFor();
+    await top(".zt-albums").locator("canvas.zt-album-cover[data-photo='drawn']").nth(1).waitFor();
     await shot("albums.png");
 
     await top(".zt-albums").getByRole("button", { name: "Vacanze al mare", exact: true }).click();

@@ -230,7 +230,7 @@ describe("photo flows", () => {
         expect(await fileChooser.element().getAttribute("capture")).toBe("environment");
       }
       await fileChooser.setFiles(photo);
-      await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+      await module.locator(".zt-preview canvas:not([data-photo='loading'])").waitFor();
       expect(await module.locator(".zt-preview").innerText()).toContain(
         "Clicca sul bottone per scoprire i numeri\nassociati al tuo momento speciale",
       );

@@ -171,7 +171,7 @@ describe("the built module under its policy", () => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Carica immagine" }).click();
       await (await chooser).setFiles(PHOTO);
-      await page.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+      await page.locator(".zt-preview canvas:not([data-photo='loading'])").waitFor();
       await page.getByRole("button", { name: "Genera numeri" }).click();
       const result = page.locator(".zt-result:not(.ion-page-hidden)").last();
       await result.locator(".zt-panel-button-filled").waitFor({ timeout: 30_000 });

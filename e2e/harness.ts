@@ -89,6 +89,11 @@ function testFilesPlugin(extra: Record<string, string> = {}): Plugin {
 
 /** Packages that load their own WebAssembly next to their modules: Vite must not pre-bundle them. */
 export const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
+/**
+ * The decoders' packages that only workers import, when a photo of their format comes:
+ * pre-bundled from the start, as the app's configuration does (vite.config.ts).
+ */
+export const lazyDecoderPackages = ["utif2", "ag-psd", "parse-exr"];
 
 export interface RunningServer {
   /** Base address, ending in "/". */
@@ -112,7 +117,7 @@ export async function startVite(
     configFile: false,
     logLevel: "warn",
     clearScreen: false,
-    optimizeDeps: { exclude: wasmPackages },
+    optimizeDeps: { include: lazyDecoderPackages, exclude: wasmPackages },
     ...config,
     plugins: [testFilesPlugin(files), ...(config.plugins ?? [])],
     // No live reload: a test page must not reload because a file changed under it.
@@ -244,9 +249,12 @@ export interface ModuleSession {
  * Registers the hooks of a browser test file that drives the module on the substitute host: one
  * Chromium and one Vite server (the app's own configuration) for the file, and a fresh browser
  * context per test, so each test starts as on a new installation. With `privacyAccepted` the
- * privacy notice counts as accepted before the module starts.
+ * privacy notice counts as accepted before the module starts; `deviceScaleFactor` sets the
+ * pixels a unit (1 by default).
  */
-export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}): ModuleSession {
+export function setUpModuleSession(
+  options: { privacyAccepted?: boolean; deviceScaleFactor?: number } = {},
+): ModuleSession {
   const session = {} as {
     browser: Browser;
     vite: RunningServer;
@@ -265,7 +273,10 @@ export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}):
     await session.vite?.close();
   });
   beforeEach(async () => {
-    session.context = await session.browser.newContext({ viewport: { width: 1100, height: 900 } });
+    session.context = await session.browser.newContext({
+      viewport: { width: 1100, height: 900 },
+      deviceScaleFactor: options.deviceScaleFactor,
+    });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>
         localStorage.setItem("CapacitorStorage.showed", "true"),

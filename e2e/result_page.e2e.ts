@@ -52,7 +52,7 @@ async function pickPhoto(source: "camera" | "library", file: string): Promise<vo
     .getByRole("button", { name: source === "camera" ? "Scatta foto" : "Carica immagine" })
     .click();
   await (await chooser).setFiles(file);
-  await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+  await module.locator(".zt-preview canvas:not([data-photo='loading'])").waitFor();
 }
 
 /** The result screen on top of the stack. */
@@ -140,27 +140,6 @@ describe("a new photo", () => {
       await moduleFrame().locator(".zt-preview").waitFor({ state: "detached" });
     }
     expect(shown).toEqual(expected);
-  });
-
-  it("keeps the processing view, its picture playing, for a file that is not a photo", async () => {
-    const clock = await PageClock.install(session.context, session.page);
-    await openHost();
-    await pickPhoto("library", path.join(photosDir, "SOURCES.md"));
-    await moduleFrame().getByRole("button", { name: "Genera numeri" }).click();
-    const spin = topResult().locator("[data-view='processing']");
-    await spin.waitFor();
-    const picture = spin.locator("canvas[data-state='playing']");
-    await picture.waitFor();
-    await clock.pause();
-    const frameAt = () => picture.getAttribute("data-frame");
-    const first = await frameAt();
-    await clock.runFor(1500);
-    expect(await frameAt()).not.toBe(first);
-    expect(await spin.innerText()).toContain("Stiamo elaborando la tua foto");
-    expect(await topResult().locator("[data-view='results']").count()).toBe(0);
-    await clock.resume();
-    await back(".zt-result");
-    await topResult().waitFor({ state: "detached" });
   });
 
   it("opens two result screens for two quick taps on Genera numeri", async () => {

@@ -122,7 +122,7 @@ describe("a new user", () => {
     const chooser = page.waitForEvent("filechooser");
     await module.getByRole("button", { name: "Carica immagine" }).click();
     await (await chooser).setFiles(PHOTO);
-    await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+    await module.locator(".zt-preview canvas:not([data-photo='loading'])").waitFor();
     await shot("05_preview");
     await module.getByRole("button", { name: "Genera numeri" }).click();
     const result = top(module, ".zt-result");

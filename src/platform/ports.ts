@@ -143,6 +143,8 @@ export interface ImageService {
   properties(path: string): Promise<ImageProperties>;
   /** Writes a compressed copy of the file and answers its path. */
   compress(path: string, options: CompressOptions): Promise<string>;
+  /** The compressed copy of the file made before, if one is kept (then nothing is decoded). */
+  existing?(path: string): Promise<string | undefined>;
 }
 
 /** Turns a file of the file space into something a view can show (an object URL in the browser). */
@@ -207,10 +209,17 @@ export const consoleLog: DebugLog = {
 /** Display copies of photos, made off the screen's thread. */
 export interface DisplayPhotoService {
   /**
-   * A copy of the photo at `url` (an address of the module's origin) turned upright and scaled
-   * down to cover `width` × `height` device pixels. Rejects where no copy can be made here.
+   * A copy of the photo file at `path`, turned upright and scaled down (never up) to cover
+   * `width` × `height` device pixels, keeping its proportions. Rejects when the file cannot be
+   * read or decoded (an ImageDecodeError for a photo that cannot be decoded), where no copy can
+   * be made here, and with the signal's reason when `signal` aborts first.
    */
-  scaledCopy(url: string, width: number, height: number): Promise<ImageBitmap>;
+  scaledCopy(
+    path: string,
+    width: number,
+    height: number,
+    signal?: AbortSignal,
+  ): Promise<ImageBitmap>;
 }
 
 /**

@@ -16,10 +16,16 @@ export function thumbnailFiles(
   folder: string,
   images: ImageService,
 ): ImageService & ThumbnailFiles {
+  const targetOf = (path: string) =>
+    `${folder}/${thumbnailName(path.slice(path.lastIndexOf("/") + 1))}`;
   return {
     properties: (path) => images.properties(path),
+    async existing(path) {
+      const target = targetOf(path);
+      return (await fs.exists(target)) ? target : undefined;
+    },
     async compress(path, options) {
-      const target = `${folder}/${thumbnailName(path.slice(path.lastIndexOf("/") + 1))}`;
+      const target = targetOf(path);
       if (await fs.exists(target)) return target;
       const made = await images.compress(path, options);
       if (made !== target) await fs.rename(made, target);

@@ -19,9 +19,9 @@ import { requestPersistentStorage } from "../app/storage_persistence";
 import { runWebEngine } from "../engine/runner_web";
 import * as models from "../models";
 import { pickedCopiesIn } from "../platform/picked_copies";
-import { consoleLog, systemClock } from "../platform/ports";
+import { systemClock } from "../platform/ports";
 import { thumbnailFiles } from "../platform/thumbnail_files";
-import { workerDisplayPhotos } from "../platform/web/display_photos";
+import { DisplayWorkers, workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
 import { IonicNavigator } from "./ionic_navigator";
 import { MyApp } from "./my_app";
@@ -37,7 +37,7 @@ import { renderPage } from "./route_views";
 
 export async function main(): Promise<void> {
   const platform = createPlatform(window);
-  const log = consoleLog;
+  const log = platform.log;
   void requestPersistentStorage(window.navigator.storage, log);
   platform.listenForSystemBack().catch((error) => {
     log.log(
@@ -46,10 +46,13 @@ export async function main(): Promise<void> {
   });
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
+  // the workers that draw photos for the screens: display copies and thumbnails
+  const displayWorkers = new DisplayWorkers();
+  // one thumbnail file per saved photo, kept across screens and runs
   const thumbnails = thumbnailFiles(
     platform.fs,
     THUMBNAILS_DIR,
-    canvasImageService({ fs: platform.fs, folder: THUMBNAILS_DIR }),
+    canvasImageService({ fs: platform.fs, folder: THUMBNAILS_DIR, workers: displayWorkers }),
   );
   const env: AppEnv = {
     navigator,
@@ -68,7 +71,7 @@ export async function main(): Promise<void> {
     clock: systemClock,
     log,
     engine: runWebEngine,
-    displayPhotos: workerDisplayPhotos,
+    displayPhotos: workerDisplayPhotos(platform.fs, displayWorkers),
     picks: pickedCopiesIn(platform.fs, PICKS_DIR),
     thumbnails,
   };
@@ -89,6 +92,8 @@ export async function main(): Promise<void> {
           env,
           models,
           startedAt: performance.now(),
+          /** Stops the module's file worker, so the host can erase the module's files. */
+          stop: () => platform.stopFiles(),
         };
       }
       const container = document.getElementById("root")!;

@@ -39,16 +39,18 @@ import { privacyScreenFlags } from "../platform/capacitor/privacy_flags";
 import { capacitorShareSheet } from "../platform/capacitor/share_sheet";
 import { routeSystemBackToPage } from "../platform/capacitor/system_back";
 import type { FileSystem } from "../platform/file_system";
-import type {
-  DeviceInfoService,
-  HostTransport,
-  ImagePicker,
-  PathsService,
-  PermissionService,
-  PreferencesStore,
-  ShareService,
-  UrlLauncher,
-  WindowFlags,
+import {
+  consoleLog,
+  type DebugLog,
+  type DeviceInfoService,
+  type HostTransport,
+  type ImagePicker,
+  type PathsService,
+  type PermissionService,
+  type PreferencesStore,
+  type ShareService,
+  type UrlLauncher,
+  type WindowFlags,
 } from "../platform/ports";
 import { blobImageUrls, canvasImageService } from "../platform/web/canvas_image_service";
 import { fileInputPicker } from "../platform/web/file_input_picker";
@@ -78,6 +80,9 @@ export const SUBSTITUTE_HOST_BUILD =
 export interface Platform {
   kind: PlatformKind;
   fs: FileSystem;
+  /** Lets go of the module's files and stops its file worker (the substitute host's erase). */
+  stopFiles(): Promise<void>;
+  log: DebugLog;
   transport: HostTransport;
   flags: WindowFlags;
   paths: PathsService;
@@ -111,6 +116,8 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
   const base = {
     kind,
     fs,
+    stopFiles: () => fs.close(),
+    log: consoleLog,
     paths: fixedPaths,
     preferences,
     share,
@@ -148,6 +155,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
       ),
       flags: phone.flags,
       share: phone.share,
+      log: phone.log,
       device: phone.device,
       permissions: phone.permissions,
       picker: fileInputPicker({

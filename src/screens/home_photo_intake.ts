@@ -51,6 +51,8 @@ export function thumbnailSettings(width?: number, height?: number): CompressOpti
  * Rejects when the image service fails or reports no usable size.
  */
 export async function getComnprtessedImage(images: ImageService, path: string): Promise<string> {
+  const kept = await images.existing?.(path);
+  if (kept !== undefined) return kept;
   const properties = await images.properties(path);
   const settings = thumbnailSettings(properties.width, properties.height);
   if (!settings) {

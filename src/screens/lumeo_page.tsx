@@ -1,11 +1,11 @@
 /** The photo preview screen's view. */
-import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { LumeoPageArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
 import { ZentaraAppBar } from "../widgets/app_bar";
+import { PhotoCanvas, useShownPhoto } from "../widgets/display_photo";
 import { assetUrl, useScreenWidth } from "../widgets/screen_width";
 import { _LumeoPageState, LUMEO_PAGE_TEXTS } from "./lumeo_page_state";
 import "./lumeo_page.css";
@@ -14,23 +14,8 @@ export function LumeoPage(props: LumeoPageArgs) {
   const env = useAppEnv();
   const state = useScreenState(() => new _LumeoPageState(env, props));
   const width = useScreenWidth();
-  const [photoUrl, setPhotoUrl] = useState<string>();
-  useEffect(() => {
-    let url: string | undefined;
-    let live = true;
-    env.imageUrls.urlFor(props.imagePath).then(
-      (made) => {
-        url = made;
-        if (live) setPhotoUrl(made);
-        else env.imageUrls.release(made);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (url) env.imageUrls.release(url);
-    };
-  }, [env, props.imagePath]);
+  // drawn at the size of its place, which it covers
+  const { canvas, photo } = useShownPhoto(props.imagePath);
 
   return (
     <IonPage className="zt-preview">
@@ -38,7 +23,8 @@ export function LumeoPage(props: LumeoPageArgs) {
       <IonContent className="zt-preview-content" scrollY={false}>
         <div className="zt-preview-body">
           <div className="zt-preview-photo">
-            {photoUrl && <img src={photoUrl} alt="La foto scelta" draggable={false} />}
+            <PhotoCanvas photo={photo} canvasRef={canvas} label="La foto scelta" />
+            {photo.kind === "loading" && <IonSpinner name="circular" aria-label="Caricamento" />}
           </div>
           <section className="zt-preview-panel">
             <img

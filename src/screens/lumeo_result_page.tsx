@@ -1,12 +1,18 @@
 /** The result screen's view: the processing view or the results view over the photo. */
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { useScreenState } from "../app/use_screen_state";
 import { ZentaraAppBar } from "../widgets/app_bar";
 import { frameTicker } from "../widgets/delayed_animation_controller";
+import {
+  type DisplayPhotoState,
+  PhotoCanvas,
+  screenPixels,
+  useDisplayPhoto,
+} from "../widgets/display_photo";
 import { GifPlayer, preloadGifPicture } from "../widgets/gif_player";
 import {
   NumbersContainerWidget,
@@ -14,7 +20,6 @@ import {
   STARS_RIGHT,
 } from "../widgets/numbers_container_widget";
 import { useScreenWidth } from "../widgets/screen_width";
-import { type DisplayPhoto, PhotoView, useDisplayPhoto } from "./lumeo_result_page_photo";
 import {
   _LumeoResultPageState,
   LUMEO_RESULT_TEXTS,
@@ -34,15 +39,36 @@ interface ViewParts {
   /** Where the screen lies on the display (the share sheet's anchor). */
   context: ViewContext;
   width: number;
-  photo: DisplayPhoto | undefined;
+  photo: DisplayPhotoState;
 }
 
-/** The processing view: the photo under black at 87 %, the animated picture and the text. */
+/** What a screen reader says of the photo. */
+const PHOTO_LABEL = "La tua foto";
+
+/**
+ * The processing view: the photo under black at 87 %, the animated picture and the text; or,
+ * for a photo that cannot be read, the words that say so in their place.
+ */
 function spinView({ state, width, photo }: ViewParts) {
   return (
-    <div className="zt-result-spin" data-view="processing" aria-busy={state.enableSuccess}>
-      <PhotoView photo={photo} className="zt-result-spin-photo" />
+    <div
+      className="zt-result-spin"
+      data-view={state.unreadable ? "unreadable" : "processing"}
+      aria-busy={state.enableSuccess}
+    >
+      <PhotoCanvas photo={photo} className="zt-result-spin-photo" label={PHOTO_LABEL} />
       <div className="zt-result-spin-veil" />
+      {state.unreadable && (
+        <div className="zt-result-spin-centre">
+          <p
+            className="zt-result-spin-text"
+            role="alert"
+            style={{ fontSize: fontSizeCalc(width, 14) }}
+          >
+            {LUMEO_RESULT_TEXTS.unreadable}
+          </p>
+        </div>
+      )}
       {state.enableSuccess && (
         <>
           <div className="zt-result-spin-centre" style={{ transform: "translateY(-80px)" }}>
@@ -75,7 +101,7 @@ function stackViewCode({ state, context, photo }: ViewParts) {
   return (
     <div className="zt-result-stack" data-view="results">
       <div className="zt-result-stack-photo">
-        <PhotoView photo={photo} />
+        <PhotoCanvas photo={photo} label={PHOTO_LABEL} />
       </div>
       <div
         className="zt-result-stack-panel"
@@ -112,7 +138,9 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
     () => new _LumeoResultPageState(env, props, props.deps ?? webResultPageDeps()),
   );
   const width = useScreenWidth();
-  const photo = useDisplayPhoto(env, state.photoPath);
+  // a copy as large as the screen, for both views
+  const [screen] = useState(screenPixels);
+  const photo = useDisplayPhoto(state.photoPath, screen);
   useEffect(() => {
     // The star pictures are ready when the panel comes, so they play on its timetable.
     if (!state.displayNumbers)

@@ -26,6 +26,7 @@ import * as sharing from "./share_combination";
 export const LUMEO_RESULT_TEXTS = {
   title: "Zentara",
   processing: "Stiamo elaborando la tua foto",
+  unreadable: "Non riusciamo a leggere questa foto: torna indietro e scegline un'altra.",
   save: "Salva nell'album",
   cancel: "Annulla",
 } as const;
@@ -49,6 +50,11 @@ export class _LumeoResultPageState extends ScreenState {
   private engineRun: AbortController | undefined;
   /** The processing view shows its animation and its text while true. */
   enableSuccess = false;
+  /**
+   * The photo could not be read, decoded or processed: the processing view shows, in place of
+   * its animation and text, that this photo cannot be read.
+   */
+  unreadable = false;
   /** The base numbers, ascending. */
   numbers: number[] = [];
   /** The special number. */
@@ -121,7 +127,9 @@ export class _LumeoResultPageState extends ScreenState {
 
   /**
    * Reads the photo file and computes its combination in a background worker. A photo that
-   * cannot be read or decoded, or a failed worker, leaves the processing view in place.
+   * cannot be read or decoded (one that takes past the engine's time limit among them), or a
+   * failed worker, stops the processing view's animation and says that the photo cannot be
+   * read; the back arrow leads away.
    */
   async processImage(): Promise<void> {
     const path = this.photoPath;
@@ -137,9 +145,19 @@ export class _LumeoResultPageState extends ScreenState {
       if (run.signal.aborted) return;
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       this.env.log.log(`Failed to process the photo: '${text}'.`);
+      this.onUnreadable();
       return;
     }
     this.onEngineAnswer(answer);
+  }
+
+  /** No combination can come from this photo. Changes nothing once the screen has ended. */
+  private onUnreadable(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.enableSuccess = false;
+      this.unreadable = true;
+    });
   }
 
   /**

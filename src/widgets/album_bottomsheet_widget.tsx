@@ -3,7 +3,6 @@
  * "Annulla" and the confirm button; and the album cover view shared with the albums screen.
  */
 import { IonRadio, IonRadioGroup } from "@ionic/react";
-import { useEffect, useState } from "react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { SheetHandle } from "../app/navigator";
@@ -20,44 +19,35 @@ import {
   CANCEL_TEXT,
   CREATE_ROW_TEXT,
 } from "./album_bottomsheet_widget_state";
+import { PhotoCanvas, useShownPhoto } from "./display_photo";
 import { assetUrl, useScreenWidth } from "./screen_width";
 import { SheetCloseRow } from "./sheet_close_row";
 import "./album_bottomsheet_widget.css";
 
-/** An album's cover as a square picture: a picture of the module, or the photo cropped to fill. */
+/**
+ * An album's cover as a square picture: a picture of the module, or the photo drawn at the
+ * cover's size and cropped to fill it (the default picture when it cannot be drawn).
+ */
 export function AlbumCoverImage(props: { cover: AlbumCover; className?: string }) {
-  const env = useAppEnv();
-  const photo = "photo" in props.cover ? props.cover.photo : undefined;
-  const [url, setUrl] = useState<string>();
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setUrl(undefined);
-    setFailed(false);
-    if (photo === undefined) return;
-    let made: string | undefined;
-    let live = true;
-    env.imageUrls.urlFor(photo).then(
-      (value) => {
-        made = value;
-        if (live) setUrl(value);
-        else env.imageUrls.release(value);
-      },
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-      if (made) env.imageUrls.release(made);
-    };
-  }, [env, photo]);
   const className = `zt-album-cover ${props.className ?? ""}`;
-  if ("picture" in props.cover || failed) {
-    const picture = "picture" in props.cover ? props.cover.picture : DEFAULT_COVER;
-    return <img className={className} src={assetUrl(picture)} alt="" draggable={false} />;
+  if ("picture" in props.cover) {
+    return <CoverPicture picture={props.cover.picture} className={className} />;
   }
-  return url ? (
-    <img className={className} src={url} alt="" draggable={false} onError={() => setFailed(true)} />
-  ) : (
-    <span className={`${className} zt-album-cover-loading`} aria-hidden="true" />
+  return <CoverPhoto key={props.cover.photo} path={props.cover.photo} className={className} />;
+}
+
+function CoverPicture(props: { picture: string; className: string }) {
+  return <img className={props.className} src={assetUrl(props.picture)} alt="" draggable={false} />;
+}
+
+function CoverPhoto(props: { path: string; className: string }) {
+  const { canvas, photo } = useShownPhoto(props.path);
+  if (photo.kind === "failed") {
+    return <CoverPicture picture={DEFAULT_COVER} className={props.className} />;
+  }
+  const loading = photo.kind === "loading" ? " zt-album-cover-loading" : "";
+  return (
+    <PhotoCanvas photo={photo} canvasRef={canvas} className={`${props.className}${loading}`} />
   );
 }
 

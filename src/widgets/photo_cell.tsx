@@ -1,6 +1,7 @@
 /**
  * One cell of a photo grid: the photo's thumbnail, cropped to a square, or a progress spinner
- * until the thumbnail is made (for good when it cannot be); a tap opens the photo.
+ * until the thumbnail is made (for good when it cannot be); a tap opens the photo. A thumbnail
+ * the browser cannot show leaves the cell's own ground, never a broken picture.
  */
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
@@ -25,7 +26,9 @@ export interface PhotoCellProps {
 export function PhotoCell(props: PhotoCellProps) {
   const { photo, thumbnails } = props;
   const [url, setUrl] = useState<string>();
+  const [shown, setShown] = useState(true);
   useEffect(() => {
+    setShown(true);
     let live = true;
     thumbnails.thumbnailFor(photo).then(
       (made) => live && setUrl(made),
@@ -45,7 +48,7 @@ export function PhotoCell(props: PhotoCellProps) {
       onClick={props.onOpen}
     >
       {url ? (
-        <img src={url} alt="" draggable={false} />
+        shown && <img src={url} alt="" draggable={false} onError={() => setShown(false)} />
       ) : (
         <IonSpinner name="circular" aria-label="Caricamento" />
       )}

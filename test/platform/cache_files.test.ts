@@ -119,6 +119,12 @@ describe("the thumbnail files", () => {
       }
     }
     expect(made).toEqual([`${dir}/storage/img-1.png`, `${dir}/storage/img-2.png`]);
+    // a later screen finds it without decoding the photo at all
+    const later = thumbnailFiles(fs, folder, images);
+    expect(await later.existing?.(`${dir}/storage/img-2.png`)).toBe(
+      `${folder}/${thumbnailName("img-2.png")}`,
+    );
+    expect(await later.existing?.(`${dir}/storage/img-3.png`)).toBeUndefined();
     expect(await files(folder)).toEqual([thumbnailName("img-1.png"), thumbnailName("img-2.png")]);
   });
 

@@ -10,7 +10,8 @@ import { makeTestEnv as makeEnv, type TestEnv } from "../../src/app/testing/test
 import type { Combination } from "../../src/engine/combination";
 import { combinationOf } from "../../src/engine/combination";
 import { decodeImage } from "../../src/engine/decode";
-import { runEngine } from "../../src/engine/runner";
+import { ImageDecodeError } from "../../src/engine/raster";
+import { EngineError, runEngine } from "../../src/engine/runner";
 import { startNodeEngineWorker } from "../../src/engine/runner_node";
 import { PhotoItem } from "../../src/models";
 import {
@@ -202,26 +203,52 @@ describe("a new photo", () => {
     expect(t.clock.pending).toBe(0);
   });
 
+  const failingWorker: EngineRun = async () => {
+    throw new EngineError("The engine worker failed: out of memory");
+  };
+  // the real runner, whose time limit passes as soon as the photo is handed over
+  const pastTimeLimit: EngineRun = (bytes, signal) =>
+    runEngine(bytes, startNodeEngineWorker, {
+      signal,
+      timers: { set: (callback) => queueMicrotask(callback), clear: () => {} },
+    });
   it.each([
     ["a file that is not a picture", (file: string) => writeFile(file, "no picture here")],
     ["a missing file", async () => {}],
     ["an empty file", (file: string) => writeFile(file, new Uint8Array(0))],
-  ])("keeps the processing view for %s", async (_, make) => {
+    ["a photo whose worker fails", (file: string) => copyFile(PHOTO, file), failingWorker],
+    ["a photo past the time limit", (file: string) => copyFile(PHOTO, file), pastTimeLimit],
+  ])(
+    "stops the processing view's animation and says the photo cannot be read for %s",
+    async (_, make, engine?: EngineRun) => {
+      const t = await makeTestEnv();
+      const file = path.join(dir, "photo.jpg");
+      await make(file);
+      const { state, redraws } = start(t, { imagePath: file, imageFile: { path: file } }, engine);
+      await vi.waitFor(() => expect(state.unreadable).toBe(true), { timeout: 30_000 });
+      expect(t.log.some((line) => line.startsWith("Failed to process the photo: '"))).toBe(true);
+      t.clock.advance(1000);
+      expect(state).toMatchObject({ displayNumbers: false, enableSuccess: false });
+      expect(redraws.count).toBe(1);
+      // no event of its own: the back arrow is the way out
+      expect(t.host.eventNames()).toEqual(["pageView:lumeo_result_page"]);
+      state.back();
+      expect(t.navigator.routes()).toEqual([]);
+      state.dispose();
+    },
+  );
+
+  it("leaves an ended screen alone when the engine fails after the back arrow", async () => {
     const t = await makeTestEnv();
-    const file = path.join(dir, "photo.jpg");
-    await make(file);
-    const { state, redraws } = start(t, { imagePath: file, imageFile: { path: file } });
-    await vi.waitFor(
-      () => expect(t.log.some((line) => line.startsWith("Failed to process"))).toBe(true),
-      {
-        timeout: 30_000,
-      },
-    );
-    t.clock.advance(1000);
-    expect(state).toMatchObject({ displayNumbers: false, enableSuccess: true });
-    expect(redraws.count).toBe(0);
-    expect(t.host.eventNames()).toEqual(["pageView:lumeo_result_page"]);
+    let fail!: (error: Error) => void;
+    const engine: EngineRun = () => new Promise((_, reject) => (fail = reject));
+    const { state, redraws } = start(t, await newPhoto(), engine);
+    await vi.waitFor(() => expect(fail).toBeDefined());
     state.dispose();
+    fail(new ImageDecodeError("the photo could not be decoded within 30 s"));
+    await settle();
+    expect(state).toMatchObject({ enableSuccess: true, unreadable: false });
+    expect(redraws.count).toBe(0);
   });
 
   it("changes nothing for an answer without numbers", async () => {

@@ -1,50 +1,84 @@
 /**
  * The image service of the browser and the WebView: image properties and compressed JPEG
- * thumbnails, drawn with the browser's own image decoder. Only for pictures on screen; the
+ * thumbnails, made in the display workers (display_photos.ts), so every format the module's
+ * decoders read gets a thumbnail the browser can show. Only for pictures on screen; the
  * combination engine never decodes through here.
+ *
+ * A thumbnail asks for the photo's properties and then for its compressed copy: the photo opened
+ * for the first stays open in its worker for the second, so it is decoded once.
  */
+import { type EngineTimers, systemTimers } from "../../engine/runner";
 import type { FileSystem } from "../file_system";
 import type { CompressOptions, ImageProperties, ImageService, ImageUrls } from "../ports";
+import type { DisplayWorkers, OpenedPhoto } from "./display_photos";
 
 export interface CanvasImageServiceOptions {
   fs: FileSystem;
   /** Folder of the file space for the compressed copies. */
   folder: string;
+  workers: DisplayWorkers;
+  /** Closes a photo opened for its properties and never compressed, after `idleMs`. */
+  timers?: EngineTimers;
+  idleMs?: number;
 }
 
-async function decode(fs: FileSystem, path: string): Promise<ImageBitmap> {
-  const bytes = await fs.readFile(path);
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-}
+/** How long a photo opened for its properties waits for its compressed copy. */
+export const OPEN_PHOTO_IDLE_MS = 10_000;
 
 export function canvasImageService(options: CanvasImageServiceOptions): ImageService {
+  const timers = options.timers ?? systemTimers;
+  const idleMs = options.idleMs ?? OPEN_PHOTO_IDLE_MS;
+  /** Photos opened for their properties, by path, until compressed. */
+  const opened = new Map<string, { photo: Promise<OpenedPhoto>; idle: unknown }>();
   let counter = 0;
+
+  const open = async (path: string) => options.workers.open(await options.fs.readFile(path));
+
+  /** The open photo of `path`, no longer kept for a later call. */
+  const take = (path: string): Promise<OpenedPhoto> | undefined => {
+    const entry = opened.get(path);
+    if (!entry) return undefined;
+    opened.delete(path);
+    timers.clear(entry.idle);
+    return entry.photo;
+  };
+
   return {
     async properties(path: string): Promise<ImageProperties> {
-      const bitmap = await decode(options.fs, path);
-      try {
-        return { width: bitmap.width, height: bitmap.height, orientation: 1 };
-      } finally {
-        bitmap.close();
+      let entry = opened.get(path);
+      if (!entry) {
+        const photo = open(path);
+        const idle = timers.set(() => {
+          if (opened.get(path)?.photo !== photo) return;
+          opened.delete(path);
+          photo.then((p) => p.close()).catch(() => {});
+        }, idleMs);
+        entry = { photo, idle };
+        opened.set(path, entry);
+        photo.catch(() => {
+          if (opened.get(path)?.photo === photo) take(path);
+        });
       }
+      const photo = await entry.photo;
+      // The size of the upright photo: nothing is left to turn.
+      return { width: photo.width, height: photo.height, orientation: 1 };
     },
     async compress(path: string, settings: CompressOptions): Promise<string> {
-      const bitmap = await decode(options.fs, path);
-      const width = Math.max(1, settings.targetWidth);
-      const height = Math.max(1, settings.targetHeight);
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("[image] no 2d canvas");
-      context.imageSmoothingQuality = "high";
-      context.drawImage(bitmap, 0, 0, width, height);
-      bitmap.close();
-      const blob = await canvas.convertToBlob({
-        type: "image/jpeg",
-        quality: settings.quality / 100,
-      });
+      const photo = await (take(path) ?? open(path));
+      let bytes: Uint8Array;
+      try {
+        bytes = await photo.encode({
+          width: Math.max(1, settings.targetWidth),
+          height: Math.max(1, settings.targetHeight),
+          type: "image/jpeg",
+          quality: settings.quality / 100,
+        });
+      } finally {
+        photo.close();
+      }
       await options.fs.mkdirs(options.folder);
       const target = `${options.folder}/thumb-${Date.now()}-${counter++}.jpg`;
-      await options.fs.writeFile(target, new Uint8Array(await blob.arrayBuffer()));
+      await options.fs.writeFile(target, bytes);
       return target;
     },
   };

@@ -1,43 +1,142 @@
 /// <reference lib="webworker" />
 /**
- * Makes a display copy of a photo off the screen's thread: the browser decodes
- * the file (turned upright as its EXIF orientation says) and scales it down to what the screen
- * can show, so the screen never waits for a full-size decode of a 12 MP photo. For display
- * only; the combination engine decodes the file itself.
+ * Display copies of one photo, made off the screen's thread: the worker opens the photo file
+ * (decodes it upright), then answers scaled copies of it as bitmaps and small image files
+ * (JPEG or PNG) made on an OffscreenCanvas, until the page stops it. For display only: the
+ * combination engine decodes the file itself.
+ *
+ * The browser's own decoder draws what it can draw exactly as the module's decoders do
+ * (`browserDrawsAlike`: JPEG with its EXIF orientation, GIF, PNG and WebP without EXIF
+ * metadata); everything else, and whatever the browser fails on, goes through the module's
+ * decoders (`decodeImage`), which ask the page for their memory first.
  */
+import { decodeImage } from "../../engine/decode";
+import { setMemoryGate } from "../../engine/decode/guard";
+import type { MemoryGrant, MemoryRequest } from "../../engine/worker_protocol";
+import { browserDrawsAlike, coverSize, type PixelSize } from "./display_formats";
 
-export interface DisplayPhotoRequest {
-  /** An address of the photo file (a blob: URL of the module's origin). */
-  url: string;
-  /** The device pixels the copy must cover, width and height. */
-  width: number;
-  height: number;
+export type { PixelSize };
+
+export interface EncodeOptions extends PixelSize {
+  type: "image/jpeg" | "image/png";
+  /** 0 to 1, for JPEG. */
+  quality: number;
 }
 
-export type DisplayPhotoReply = { bitmap: ImageBitmap } | { error: string };
+/** What the page sends: first `open` once, then any number of `copy` and `encode`. */
+export type DisplayRequest =
+  { open: ArrayBuffer } | { copy: PixelSize } | { encode: EncodeOptions } | MemoryGrant;
 
-self.addEventListener(
-  "message",
-  async (event: MessageEvent<DisplayPhotoRequest>) => {
-    const { url, width, height } = event.data;
-    try {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`${response.status}`);
-      const full = await createImageBitmap(await response.blob());
-      const scale = Math.min(1, Math.max(width / full.width, height / full.height));
-      let bitmap = full;
-      if (scale < 1) {
-        bitmap = await createImageBitmap(full, {
-          resizeWidth: Math.max(1, Math.round(full.width * scale)),
-          resizeHeight: Math.max(1, Math.round(full.height * scale)),
-          resizeQuality: "high",
-        });
-        full.close();
-      }
-      self.postMessage({ bitmap } satisfies DisplayPhotoReply, [bitmap]);
-    } catch (error) {
-      self.postMessage({ error: String(error) } satisfies DisplayPhotoReply);
-    }
-  },
-  { once: true },
+/** Which decoder drew the photo. */
+export type DisplayDecoder = "browser" | "module";
+
+/** The worker's answer to each request in turn, or a memory request while it opens the photo. */
+export type DisplayReply =
+  | { opened: PixelSize & { decoder: DisplayDecoder } }
+  | { copy: ImageBitmap }
+  | { encoded: ArrayBuffer }
+  | { error: { name: string; message: string } }
+  | MemoryRequest;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** The opened photo, upright, at full size. */
+let photo: { source: ImageBitmap | ImageData; width: number; height: number } | undefined;
+
+const memoryWaiting: Array<() => void> = [];
+setMemoryGate(
+  (bytes) =>
+    new Promise<void>((resolve) => {
+      memoryWaiting.push(resolve);
+      scope.postMessage({ memory: bytes } satisfies MemoryRequest);
+    }),
 );
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener("message", (event: MessageEvent<DisplayRequest>) => {
+  const request = event.data;
+  if ("granted" in request) {
+    memoryWaiting.shift()?.();
+    return;
+  }
+  queue = queue.then(() => answer(request));
+});
+
+async function answer(request: Exclude<DisplayRequest, MemoryGrant>): Promise<void> {
+  try {
+    if ("open" in request) {
+      const opened = await openPhoto(new Uint8Array(request.open));
+      photo = opened;
+      const { width, height, decoder } = opened;
+      scope.postMessage({ opened: { width, height, decoder } } satisfies DisplayReply);
+    } else if ("copy" in request) {
+      const copy = await scaledCopy(coverSize(opened(), request.copy));
+      scope.postMessage({ copy } satisfies DisplayReply, [copy]);
+    } else {
+      const encoded = await encode(request.encode);
+      scope.postMessage({ encoded } satisfies DisplayReply, [encoded]);
+    }
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    scope.postMessage({ error: { name: e.name, message: e.message } } satisfies DisplayReply);
+  }
+}
+
+function opened(): NonNullable<typeof photo> {
+  if (!photo) throw new Error("no photo is open");
+  return photo;
+}
+
+async function openPhoto(bytes: Uint8Array) {
+  if (browserDrawsAlike(bytes)) {
+    try {
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      return {
+        source: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        decoder: "browser" as const,
+      };
+    } catch {
+      // The module's decoders read what the browser's cannot (an arithmetic-coded JPEG, ...).
+    }
+  }
+  const raster = await decodeImage(bytes);
+  const pixels = new Uint8ClampedArray(
+    raster.data.buffer as ArrayBuffer,
+    raster.data.byteOffset,
+    raster.data.byteLength,
+  );
+  return {
+    source: new ImageData(pixels, raster.width, raster.height),
+    width: raster.width,
+    height: raster.height,
+    decoder: "module" as const,
+  };
+}
+
+function scaledCopy(size: PixelSize): Promise<ImageBitmap> {
+  const { source, width, height } = opened();
+  if (size.width === width && size.height === height) return createImageBitmap(source);
+  return createImageBitmap(source, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: "high",
+  });
+}
+
+async function encode(options: EncodeOptions): Promise<ArrayBuffer> {
+  const size = { width: Math.max(1, options.width), height: Math.max(1, options.height) };
+  const copy = await scaledCopy(size);
+  try {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d canvas in this worker");
+    context.drawImage(copy, 0, 0);
+    const blob = await canvas.convertToBlob({ type: options.type, quality: options.quality });
+    return await blob.arrayBuffer();
+  } finally {
+    copy.close();
+  }
+}

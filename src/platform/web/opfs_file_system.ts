@@ -1,4 +1,4 @@
-import type { FileSystem } from "../file_system";
+import { type FileSystem, FileSystemError } from "../file_system";
 import { Comlink, type OpfsWorkerApi } from "./opfs_protocol";
 
 /** Options of `createOpfsFileSystem`. */
@@ -8,6 +8,16 @@ export interface OpfsFileSystemOptions {
    * started from `opfs_worker.ts` (`startOpfsWorker`).
    */
   worker?: Worker;
+}
+
+/** The OPFS file system, which can also be stopped. */
+export interface OpfsFileSystem extends FileSystem {
+  /**
+   * Lets go of every file (locks included) once the operations asked for before have run, then
+   * stops the worker; the file system takes no more operations. For tools that must change the
+   * file space under a module that is going away (the substitute host erasing its data).
+   */
+  close(): Promise<void>;
 }
 
 /** Starts the dedicated worker of the OPFS adapter. */
@@ -24,30 +34,45 @@ export function startOpfsWorker(): Worker {
  *
  * Paths are "/"-separated and absolute within the origin's private file space.
  */
-export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileSystem {
-  const worker = Comlink.wrap<OpfsWorkerApi>(options.worker ?? startOpfsWorker());
+export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
+  const endpoint = options.worker ?? startOpfsWorker();
+  const worker = Comlink.wrap<OpfsWorkerApi>(endpoint);
+  let closed: Promise<void> | undefined;
+  /** Runs an operation in the worker, unless the file system is closing or closed. */
+  const call = <T>(op: string, run: () => Promise<T>): Promise<T> =>
+    closed
+      ? Promise.reject(new FileSystemError("EIO", `[opfs] ${op}: the file system is closed`))
+      : run();
   // Bytes handed to the worker are copied (structured clone); the caller keeps its buffer.
   return {
-    readFile: (path, opts) => worker.readFile(path, opts),
-    readRange: (path, offset, length) => worker.readRange(path, offset, length),
-    writeFile: (path, data, opts) => worker.writeFile(path, data, opts),
-    appendFile: (path, data, opts) => worker.appendFile(path, data, opts),
-    truncate: (path, length) => worker.truncate(path, length),
-    rename: (from, to) => worker.rename(from, to),
-    deleteFile: (path) => worker.deleteFile(path),
-    exists: (path) => worker.exists(path),
-    size: (path) => worker.size(path),
-    mkdirs: (path) => worker.mkdirs(path),
-    copyFile: (from, to) => worker.copyFile(from, to),
-    list: (path) => worker.list(path),
+    close: () => {
+      closed ??= worker.close().finally(() => {
+        worker[Comlink.releaseProxy]();
+        endpoint.terminate();
+      });
+      return closed;
+    },
+    readFile: (path, opts) => call("readFile", () => worker.readFile(path, opts)),
+    readRange: (path, offset, length) =>
+      call("readRange", () => worker.readRange(path, offset, length)),
+    writeFile: (path, data, opts) => call("writeFile", () => worker.writeFile(path, data, opts)),
+    appendFile: (path, data, opts) => call("appendFile", () => worker.appendFile(path, data, opts)),
+    truncate: (path, length) => call("truncate", () => worker.truncate(path, length)),
+    rename: (from, to) => call("rename", () => worker.rename(from, to)),
+    deleteFile: (path) => call("deleteFile", () => worker.deleteFile(path)),
+    exists: (path) => call("exists", () => worker.exists(path)),
+    size: (path) => call("size", () => worker.size(path)),
+    mkdirs: (path) => call("mkdirs", () => worker.mkdirs(path)),
+    copyFile: (from, to) => call("copyFile", () => worker.copyFile(from, to)),
+    list: (path) => call("list", () => worker.list(path)),
     lock: async (path) => {
-      const lockId = await worker.lock(path);
+      const lockId = await call("lock", () => worker.lock(path));
       let released = false;
       return {
         release: async () => {
           if (released) return;
           released = true;
-          await worker.unlock(lockId);
+          await call("unlock", () => worker.unlock(lockId));
         },
       };
     },

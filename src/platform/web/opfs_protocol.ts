@@ -4,12 +4,14 @@ import * as Comlink from "comlink";
 import { type FileSystem, FileSystemError } from "../file_system";
 
 /**
- * What the worker offers: the port's operations with the same arguments, and the lock split into
- * taking it (which resolves with an id) and releasing it by that id.
+ * What the worker offers: the port's operations with the same arguments, the lock split into
+ * taking it (which resolves with an id) and releasing it by that id, and `close`, which lets go
+ * of every file the worker holds open (locks included).
  */
 export type OpfsWorkerApi = Omit<FileSystem, "lock"> & {
   lock(path: string): Promise<number>;
   unlock(id: number): Promise<void>;
+  close(): Promise<void>;
 };
 
 type Thrown = { value: unknown };

@@ -227,6 +227,12 @@ const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unkn
     locks.set(id, { path, handle });
     return id;
   },
+  async close() {
+    for (const handle of open.values()) handle.close();
+    open.clear();
+    for (const held of locks.values()) held.handle.close();
+    locks.clear();
+  },
   async unlock(id: number) {
     const held = locks.get(id);
     if (!held) return;

@@ -1,18 +1,20 @@
 /**
  * The phone services that the substitute host page stands in for, reached over its platform
  * channel: the Android SDK level, the permission service, the window's secure flag, whether
- * the picker may use the camera and the library, and the share sheet (the tester completes or
- * dismisses it on the host page).
+ * the picker may use the camera and the library, the share sheet (the tester completes or
+ * dismisses it on the host page), and the device's log, where the module's debug log goes.
  */
-import type {
-  DeviceInfoService,
-  HostTransport,
-  PermissionName,
-  PermissionService,
-  PermissionStatus,
-  ShareOutcome,
-  ShareService,
-  WindowFlags,
+import {
+  consoleLog,
+  type DebugLog,
+  type DeviceInfoService,
+  type HostTransport,
+  type PermissionName,
+  type PermissionService,
+  type PermissionStatus,
+  type ShareOutcome,
+  type ShareService,
+  type WindowFlags,
 } from "../ports";
 
 export interface SubstitutePlatform {
@@ -22,6 +24,8 @@ export interface SubstitutePlatform {
   /** Whether the picker may open its source; false makes it fail with its access-denied code. */
   pickerAccess(source: "camera" | "library"): Promise<boolean>;
   share: ShareService;
+  /** The debug log: the console's, each line also shown on the host page (not waited for). */
+  log: DebugLog;
 }
 
 const SHARE_OUTCOMES: readonly ShareOutcome[] = ["success", "dismissed", "unavailable"];
@@ -46,6 +50,12 @@ export function substitutePlatform(channel: HostTransport): SubstitutePlatform {
       },
     },
     pickerAccess: async (source) => (await channel.invoke("pickerAccess", { source })) === true,
+    log: {
+      log: (line) => {
+        consoleLog.log(line);
+        channel.invoke("debugLog", { line }).catch(() => {});
+      },
+    },
     share: {
       shareText: async (text, anchor) => {
         const outcome = await channel.invoke("share", { text, anchor: anchor ?? null });
