@@ -97,7 +97,7 @@ async function openPreview(module: Frame): Promise<void> {
   const chooser = session.page.waitForEvent("filechooser");
   await module.getByRole("button", { name: "Carica immagine" }).click();
   await (await chooser).setFiles(PHOTO);
-  await top(module, ".zt-preview").locator("img[alt='La foto scelta']").waitFor();
+  await top(module, ".zt-preview").getByRole("img", { name: "La foto scelta" }).waitFor();
 }
 
 async function openResult(module: Frame): Promise<void> {
