@@ -230,6 +230,14 @@ export class PageClock {
   }
 }
 
+/**
+ * An open sheet of the module: its modal, whose own dialog element (in the modal's shadow
+ * tree) has `role` and the sheet's title as its name; the modal holds the sheet's content.
+ */
+export function sheetOf(module: Frame, role: "dialog" | "alertdialog" = "alertdialog") {
+  return module.locator("ion-modal").filter({ has: module.getByRole(role) });
+}
+
 /** What `setUpModuleSession` gives each test: read its fields inside hooks and tests. */
 export interface ModuleSession {
   readonly browser: Browser;
@@ -246,7 +254,13 @@ export interface ModuleSession {
  * context per test, so each test starts as on a new installation. With `privacyAccepted` the
  * privacy notice counts as accepted before the module starts.
  */
-export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}): ModuleSession {
+export function setUpModuleSession(
+  options: {
+    privacyAccepted?: boolean;
+    /** Pixels per unit of the page (2 for the pictures under docs/). */
+    deviceScaleFactor?: number;
+  } = {},
+): ModuleSession {
   const session = {} as {
     browser: Browser;
     vite: RunningServer;
@@ -265,7 +279,10 @@ export function setUpModuleSession(options: { privacyAccepted?: boolean } = {}):
     await session.vite?.close();
   });
   beforeEach(async () => {
-    session.context = await session.browser.newContext({ viewport: { width: 1100, height: 900 } });
+    session.context = await session.browser.newContext({
+      viewport: { width: 1100, height: 900 },
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>
         localStorage.setItem("CapacitorStorage.showed", "true"),

@@ -229,8 +229,12 @@ export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetR
   );
 }
 
+/**
+ * The sheet's content, scrolling when it is taller than the screen (the sheet's gesture knows
+ * its scroll host: a drag down closes the sheet only from the top of its content).
+ */
 function SheetBody(props: { body: ReactNode }) {
-  return <div className="zt-sheet-body">{props.body}</div>;
+  return <div className="zt-sheet-body ion-content-scroll-host">{props.body}</div>;
 }
 
 /** One sheet: presents a sheet modal sized to its content when it mounts. */

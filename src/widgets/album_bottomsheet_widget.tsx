@@ -137,7 +137,7 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
           </span>
         </IonRadio>
       </IonRadioGroup>
-      <div className="zt-sheet-buttons">
+      <div className="zt-sheet-actions zt-sheet-buttons">
         <button
           type="button"
           className="zt-outline-button"

@@ -50,15 +50,17 @@ export function CustomBottomsheetWidget(props: CustomBottomsheetWidgetProps) {
       <p className="zt-alert-text" style={{ fontSize: fontSizeCalc(width, 13) }}>
         {props.text}
       </p>
-      <button
-        type="button"
-        className="zt-green-button zt-alert-button"
-        style={{ fontSize: fontSizeCalc(width, 12) }}
-        onClick={props.onPressed}
-      >
-        {props.buttonText}
-      </button>
-      <div style={{ height: 20 }} />
+      <div className="zt-sheet-actions zt-alert-actions">
+        <button
+          type="button"
+          className="zt-green-button zt-alert-button"
+          style={{ fontSize: fontSizeCalc(width, 12) }}
+          onClick={props.onPressed}
+        >
+          {props.buttonText}
+        </button>
+        <div style={{ height: 20 }} />
+      </div>
     </div>
   );
 }

@@ -84,7 +84,7 @@ export function NewAlbumBottomsheetWidget(props: NewAlbumBottomsheetWidgetProps)
           onIonInput={(event) => state.changeText(String(event.detail.value ?? ""))}
         />
       </form>
-      <div className="zt-sheet-buttons">
+      <div className="zt-sheet-actions zt-sheet-buttons">
         <button
           type="button"
           className="zt-outline-button"
