@@ -9,6 +9,7 @@ import { ZentaraAppBar } from "../widgets/app_bar";
 import { frameTicker } from "../widgets/delayed_animation_controller";
 import { GifPlayer, preloadGifPicture } from "../widgets/gif_player";
 import {
+  combinationAnnouncement,
   NumbersContainerWidget,
   STARS_LEFT,
   STARS_RIGHT,
@@ -95,6 +96,7 @@ function stackViewCode({ state, context, photo }: ViewParts) {
           onFavourite={() => state.onFavourite()}
           onShare={() => guard(state.onShare(context))}
           onPlay={() => guard(state.responseFromNativeCode())}
+          onEntranceEnd={() => state.onEntranceEnd()}
         />
       </div>
     </div>
@@ -126,6 +128,9 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
       <ZentaraAppBar title={LUMEO_RESULT_TEXTS.title} onBack={() => state.back()} overlay />
       <IonContent className="zt-result-content" scrollY={false}>
         {state.displayNumbers ? stackViewCode(parts) : spinView(parts)}
+        <p className="zt-visually-hidden" role="status" data-announcement>
+          {state.announced ? combinationAnnouncement(state.numbers, state.jolly) : ""}
+        </p>
       </IonContent>
     </IonPage>
   );

@@ -73,6 +73,8 @@ export class _LumeoResultPageState extends ScreenState {
   private readonly sharing = new OneAtATime();
   /** The favourites limit alert while it is open. */
   private favouritesAlert: SheetHandle | undefined;
+  /** The screen's live region tells the combination: once its entrance has ended. */
+  announced = false;
 
   constructor(
     readonly env: AppEnv,
@@ -172,6 +174,17 @@ export class _LumeoResultPageState extends ScreenState {
       this.displayNumbers = true;
     });
     this.controller.forward();
+  }
+
+  /**
+   * The entrance of a new combination has ended: the combination is announced to screen
+   * readers, once.
+   */
+  onEntranceEnd(): void {
+    if (this.announced) return;
+    this.setState(() => {
+      this.announced = true;
+    });
   }
 
   /**
