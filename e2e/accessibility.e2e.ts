@@ -199,6 +199,20 @@ describe("axe-core", () => {
     await sheetOf(module).waitFor();
     await check("album deletion");
 
+    // A saved combination that is a favourite already: its grey heart does nothing.
+    await seedSavedPhotos(module, [
+      // the substitute host's first favourite
+      { url: `${session.vite.url}photos/IMG_1054.JPG`, numbers: [1, 2, 3, 4, 5, 6], jolly: 1 },
+    ]);
+    await host.restart();
+    await top(module, ".zt-home")
+      .getByRole("button", { name: "Combinazione 1 2 3 4 5 6 Orbello 1" })
+      .click();
+    await top(module, ".zt-result")
+      .getByRole("button", { name: /già tra i preferiti/ })
+      .waitFor();
+    await check("saved combination, a favourite already", ".zt-result");
+
     const faults = Object.fromEntries(
       Object.entries(found).map(([name, list]) => [name, list.filter((v) => !isBrandContrast(v))]),
     );

@@ -107,7 +107,8 @@ describe("with a favourites array answer", () => {
     await expect.poll(() => heartPicture(module)).toBe("heart_disabled.png");
     // a favourite now: a second tap does nothing
     await clock.pause();
-    await heart(module).click();
+    // an inactive button (aria-disabled): the tap still reaches it
+    await heart(module).click({ force: true });
     await clock.runFrames(QUIET_MS);
     expect(await host.calls("host")).toHaveLength(2);
     await clock.resume();
@@ -152,7 +153,8 @@ describe("with a favourites array answer", () => {
     const module = host.module();
     expect(await heartPicture(module)).toBe("heart_disabled.png");
     await clock.pause();
-    await heart(module).click();
+    // an inactive button (aria-disabled): the tap still reaches it
+    await heart(module).click({ force: true });
     await clock.runFrames(QUIET_MS);
     expect(await host.calls("host")).toEqual([]);
     expect(await module.getByRole("dialog").count()).toBe(0);

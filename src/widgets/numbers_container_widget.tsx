@@ -218,6 +218,7 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
                     ? undefined
                     : `${NUMBERS_TEXTS.favourite}: già tra i preferiti`
                 }
+                inactive={!props.canAddFavourite}
                 style={props.canAddFavourite ? undefined : { cursor: "default" }}
               />
             )}
