@@ -96,6 +96,36 @@ export class SubstituteHost {
     return frame;
   }
 
+  /**
+   * Sets the phone's screen (the module's window) to `width` × `height` units, as on a phone
+   * turned sideways or a split screen, and waits until the module has it.
+   */
+  async screenSize(width: number, height: number): Promise<void> {
+    const needed = await this.page.evaluate(
+      ([width, height]) => {
+        const phone = document.querySelector<HTMLElement>(".sh-phone-frame")!;
+        const bar = document.querySelector<HTMLElement>(".sh-status-bar")?.offsetHeight ?? 0;
+        phone.style.width = `${width}px`;
+        phone.style.height = `${height + bar}px`;
+        const page = document.documentElement;
+        return { width: page.scrollWidth, height: page.scrollHeight };
+      },
+      [width, height],
+    );
+    // the whole host page in view, the phone beside its panel
+    const viewport = this.page.viewportSize();
+    if (viewport && (needed.width > viewport.width || needed.height > viewport.height)) {
+      await this.page.setViewportSize({
+        width: Math.max(viewport.width, needed.width),
+        height: Math.max(viewport.height, needed.height),
+      });
+    }
+    await this.module().waitForFunction(
+      ([width, height]) => window.innerWidth === width && window.innerHeight === height,
+      [width, height],
+    );
+  }
+
   async waitForHome(): Promise<void> {
     await this.page.waitForFunction(() => {
       const frame = document.getElementById("module-frame") as HTMLIFrameElement | null;

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
-import { FRAME_MS, PageClock, photosDir, setUpModuleSession } from "./harness";
+import { FRAME_MS, PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
 
@@ -198,7 +198,7 @@ describe("saving a combination", () => {
     await result.getByRole("button", { name: "Elimina" }).waitFor();
     expect(await result.getByRole("button", { name: "Annulla" }).count()).toBe(1);
     await result.getByRole("button", { name: "Elimina" }).click();
-    const alert = moduleFrame().getByRole("alertdialog");
+    const alert = sheetOf(moduleFrame());
     await expect
       .poll(() => alert.innerText())
       .toContain("Sei sicuro di voler eliminare questa foto con associata una combinazione?");
@@ -301,7 +301,7 @@ describe("the albums screen", () => {
     await top(".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
     const again = top(".zt-albums");
     await again.getByRole("button", { name: "Elimina l'album Gite" }).click();
-    const alert = moduleFrame().getByRole("alertdialog");
+    const alert = sheetOf(moduleFrame());
     await expect
       .poll(() => alert.innerText())
       .toContain("Sei sicuro di voler eliminare questo album?");

@@ -7,7 +7,7 @@ import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { seedSavedPhotos } from "../dev-host/seed";
-import { FRAME_MS, PageClock, photosDir, setUpModuleSession } from "./harness";
+import { FRAME_MS, PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession();
 
@@ -105,7 +105,7 @@ describe("first start", () => {
     await recordStorageReads();
     const host = await openHost();
     const module = host.module();
-    const sheet = module.getByRole("alertdialog");
+    const sheet = sheetOf(module);
     await expect.poll(() => sheet.textContent()).toContain(PRIVACY_TITLE);
     expect(await module.locator(".zt-alert-close").count()).toBe(0);
 
@@ -254,7 +254,7 @@ describe("photo flows", () => {
       const host = await openAccepted({ sdk, permission });
       const module = host.module();
       await module.getByRole("button", { name: "Carica immagine" }).click();
-      const sheet = module.getByRole("alertdialog");
+      const sheet = sheetOf(module);
       await expect
         .poll(() => sheet.textContent())
         .toContain("Abilita accesso alla libreria foto del tuo telefono");
@@ -283,7 +283,7 @@ describe("photo flows", () => {
     const host = await openAccepted({ camera: "refused" });
     const module = host.module();
     await module.getByRole("button", { name: "Scatta foto" }).click();
-    const sheet = module.getByRole("alertdialog");
+    const sheet = sheetOf(module);
     await expect
       .poll(() => sheet.textContent())
       .toContain("Abilita accesso alla fotocamera del tuo telefono");

@@ -235,6 +235,14 @@ export class PageClock {
   }
 }
 
+/**
+ * An open sheet of the module: its modal, whose own dialog element (in the modal's shadow
+ * tree) has `role` and the sheet's title as its name; the modal holds the sheet's content.
+ */
+export function sheetOf(module: Frame, role: "dialog" | "alertdialog" = "alertdialog") {
+  return module.locator("ion-modal").filter({ has: module.getByRole(role) });
+}
+
 /** What `setUpModuleSession` gives each test: read its fields inside hooks and tests. */
 export interface ModuleSession {
   readonly browser: Browser;
@@ -253,7 +261,11 @@ export interface ModuleSession {
  * pixels a unit (1 by default).
  */
 export function setUpModuleSession(
-  options: { privacyAccepted?: boolean; deviceScaleFactor?: number } = {},
+  options: {
+    privacyAccepted?: boolean;
+    /** Pixels per unit of the page (2 for the pictures under docs/). */
+    deviceScaleFactor?: number;
+  } = {},
 ): ModuleSession {
   const session = {} as {
     browser: Browser;
@@ -275,7 +287,7 @@ export function setUpModuleSession(
   beforeEach(async () => {
     session.context = await session.browser.newContext({
       viewport: { width: 1100, height: 900 },
-      deviceScaleFactor: options.deviceScaleFactor,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
     });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>

@@ -1,16 +1,17 @@
 /**
  * Favourites, playing and sharing on the result screen of a saved combination, in a real
  * Chromium on the substitute host: the heart and "savePref", the play action's calls in order
- * up to "playAndClose" with the secure flag cleared, and the share sheet completed or dismissed.
+ * up to "playAndClose" with the secure flag cleared, the share sheet completed or dismissed,
+ * and quick double taps on each, which run the action once.
  */
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import type { Frame } from "playwright-core";
+import type { Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { seedSavedPhotos } from "../dev-host/seed";
 import { BUILT_IN_SHARE_URL } from "../src/app/build_settings";
-import { PageClock, photosDir, setUpModuleSession } from "./harness";
+import { PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
 
@@ -106,7 +107,8 @@ describe("with a favourites array answer", () => {
     await expect.poll(() => heartPicture(module)).toBe("heart_disabled.png");
     // a favourite now: a second tap does nothing
     await clock.pause();
-    await heart(module).click();
+    // an inactive button (aria-disabled): the tap still reaches it
+    await heart(module).click({ force: true });
     await clock.runFrames(QUIET_MS);
     expect(await host.calls("host")).toHaveLength(2);
     await clock.resume();
@@ -151,7 +153,8 @@ describe("with a favourites array answer", () => {
     const module = host.module();
     expect(await heartPicture(module)).toBe("heart_disabled.png");
     await clock.pause();
-    await heart(module).click();
+    // an inactive button (aria-disabled): the tap still reaches it
+    await heart(module).click({ force: true });
     await clock.runFrames(QUIET_MS);
     expect(await host.calls("host")).toEqual([]);
     expect(await module.getByRole("dialog").count()).toBe(0);
@@ -209,5 +212,65 @@ describe("with an object answer", () => {
       "lumeo_play_numbers_click",
       "lumeo_gioca_in_ricevitoria",
     ]);
+  });
+});
+
+/** Two taps on `button` within one turn of the page, quicker than any finger. */
+async function doubleTap(button: Locator): Promise<void> {
+  await button.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+}
+
+describe("a double tap", () => {
+  it("on 'Gioca in ricevitoria' for a new photo saves one copy and hands over once", async () => {
+    const host = await SubstituteHost.open(session.page, session.vite.url, {
+      getPref: "array",
+      favourites: 2,
+    });
+    const module = host.module();
+    const chooser = session.page.waitForEvent("filechooser");
+    await module.getByRole("button", { name: "Carica immagine" }).click();
+    await (await chooser).setFiles(path.join(photosDir, PHOTO));
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    const play = result(module).getByRole("button", { name: "Gioca in ricevitoria" });
+    await play.waitFor({ timeout: 30_000 });
+    await host.clearCalls();
+
+    await doubleTap(play);
+    await session.page.locator("#closed-overlay:not([hidden])").waitFor();
+    await expect.poll(() => albumSize(module, "scelte")).toBe(1);
+    const methods = (await host.calls("host")).map((call) => call.method);
+    expect(methods.filter((method) => method === "playAndClose")).toHaveLength(1);
+    expect(await host.events()).toEqual(["lumeo_play_numbers_click", "lumeo_gioca_in_ricevitoria"]);
+  });
+
+  it("on 'Condividi' opens one share sheet and saves one copy", async () => {
+    const host = await openSaved({ getPref: "array", favourites: 2 });
+    const module = host.module();
+    await doubleTap(result(module).getByRole("button", { name: "Condividi" }));
+    await host.sharedText();
+    await host.answerShare("success");
+    await expect.poll(() => albumSize(module, "condivise")).toBe(1);
+    expect((await host.calls("phone")).filter((call) => call.method === "share")).toHaveLength(1);
+    expect(await host.events()).toEqual(["lumeo_share_click"]);
+  });
+
+  it.each([
+    ["adds the favourite once", 2, 1, 0],
+    ["at the limit shows one alert", 10, 0, 1],
+  ])("on the heart %s", async (_, favourites, saved, alerts) => {
+    const clock = await PageClock.install(session.context, session.page);
+    const host = await openSaved({ getPref: "array", favourites });
+    const module = host.module();
+    await clock.pause();
+    await doubleTap(heart(module));
+    await clock.runFrames(QUIET_MS);
+    const calls = await host.calls("host");
+    expect(calls.filter((call) => call.method === "savePref")).toHaveLength(saved);
+    expect(await module.locator("ion-modal").count()).toBe(alerts);
+    await clock.resume();
+    if (alerts) await sheetOf(module).getByRole("button", { name: "Ho capito" }).waitFor();
   });
 });

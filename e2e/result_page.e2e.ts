@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { FRAME_MS, PageClock, photosDir, repoRoot, setUpModuleSession } from "./harness";
+import { FRAME_MS, PageClock, photosDir, repoRoot, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
 
@@ -400,7 +400,7 @@ describe("a saved combination", () => {
     const host = await openSaved();
     await topResult().getByRole("button", { name: "Elimina" }).click();
     // Its confirmation sheet, closed without removing.
-    const sheet = moduleFrame().getByRole("alertdialog");
+    const sheet = sheetOf(moduleFrame());
     await sheet.waitFor();
     await sheet.getByRole("button", { name: "Chiudi" }).click();
     await sheet.waitFor({ state: "detached" });

@@ -2,11 +2,17 @@
  * The navigator of the browser and the WebView: the page stack is an `IonNav`, sheets are sheet
  * `IonModal`s sized to their content, snack bars are `IonToast`s. `Overlays` draws the open
  * sheets and snack bars; `PageHost` draws one page from its request.
+ *
+ * While a sheet is open the page stack beneath is inert (out of reach of the keyboard and of a
+ * screen reader's swipe). After each change of screen the focus goes to the new screen's
+ * heading, or back to the control that opened the screen above; when the last sheet closes it
+ * goes back to the control that opened the sheet.
  */
 import { IonToast, useIonModal } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "../app/navigator";
 import { PageBackProvider } from "../app/system_back";
+import { focusedElement, refocus } from "./screen_focus";
 
 interface StackEntry {
   request: PageRequest;
@@ -15,6 +21,8 @@ interface StackEntry {
   component: () => ReactNode;
   /** The page's answer to a back press while it is the only page, set by its view. */
   rootBack?: () => void;
+  /** The control that had the focus when a page was pushed over this one. */
+  opener?: HTMLElement;
 }
 
 interface SheetEntry {
@@ -22,6 +30,8 @@ interface SheetEntry {
   request: SheetRequest;
   handle: SheetHandle;
   resolve(result: unknown): void;
+  /** The control that had the focus when the sheet was asked for: it gets it back. */
+  opener?: HTMLElement;
   /** Dismisses the presented modal; set once it is presented. */
   dismiss?: (result: unknown) => void;
   closing?: { result: unknown };
@@ -34,6 +44,11 @@ interface SnackEntry {
 
 export type PageRenderer = (request: PageRequest) => ReactNode;
 export type SheetRenderer = (request: SheetRequest, handle: SheetHandle) => ReactNode;
+/** A sheet's dialog role and its accessible name. */
+export type SheetDescriber = (request: SheetRequest) => {
+  role: "dialog" | "alertdialog";
+  label: string;
+};
 
 export class IonicNavigator implements AppNavigator {
   private nav: HTMLIonNavElement | null = null;
@@ -46,6 +61,8 @@ export class IonicNavigator implements AppNavigator {
   private version = 0;
   /** Work on the IonNav element runs one step at a time, in call order. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Steps queued on the IonNav element and not yet ended. */
+  private pending = 0;
 
   constructor(private readonly renderPage: PageRenderer) {}
 
@@ -53,6 +70,7 @@ export class IonicNavigator implements AppNavigator {
   attach(nav: HTMLIonNavElement | null, root: PageRequest): void {
     if (!nav || this.nav === nav) return;
     this.nav = nav;
+    this.updateInert();
     if (this.stack.length === 0) this.replaceAll([root]);
   }
 
@@ -63,6 +81,8 @@ export class IonicNavigator implements AppNavigator {
 
   push(request: PageRequest): Promise<unknown> {
     return new Promise((resolve) => {
+      const beneath = this.stack.at(-1);
+      if (beneath) beneath.opener = this.focusInPages();
       const entry = this.entry(request, resolve);
       this.stack.push(entry);
       this.run((nav) => nav.push(entry.component));
@@ -94,11 +114,14 @@ export class IonicNavigator implements AppNavigator {
     const old = this.stack.splice(0, this.stack.length);
     const entries = requests.map((request) => this.entry(request, () => {}));
     this.stack.push(...entries);
-    this.run((nav) =>
-      nav.setPages(
-        entries.map((entry) => ({ component: entry.component })),
-        { animated: old.length > 0 },
-      ),
+    this.run(
+      (nav) =>
+        nav.setPages(
+          entries.map((entry) => ({ component: entry.component })),
+          { animated: old.length > 0 },
+        ),
+      // the first screen of the module keeps the page's own focus
+      old.length > 0,
     );
     for (const entry of old) entry.resolve(undefined);
   }
@@ -108,16 +131,20 @@ export class IonicNavigator implements AppNavigator {
     const closed = new Promise<unknown>((r) => {
       resolve = r;
     });
+    const focused = this.focusInPages();
     const entry: SheetEntry = {
       id: this.nextId++,
       request,
       resolve,
+      // opened from another sheet: the focus goes back where that one's would
+      opener: focused ?? this.sheetList.at(-1)?.opener,
       handle: {
         closed,
         close: (result?: unknown) => this.closeSheet(entry, result),
       },
     };
     this.sheetList = [...this.sheetList, entry];
+    this.updateInert();
     this.changed();
     return entry.handle;
   }
@@ -168,6 +195,9 @@ export class IonicNavigator implements AppNavigator {
   sheetDismissed(entry: SheetEntry, result: unknown): void {
     if (!this.sheetList.includes(entry)) return;
     this.sheetList = this.sheetList.filter((sheet) => sheet !== entry);
+    this.updateInert();
+    // a change of screen still under way moves the focus when it ends
+    if (this.sheetList.length === 0 && this.pending === 0) void this.focusTop(entry.opener);
     this.changed();
     entry.resolve(entry.closing ? entry.closing.result : result);
   }
@@ -213,10 +243,43 @@ export class IonicNavigator implements AppNavigator {
     return entry;
   }
 
-  private run(step: (nav: HTMLIonNavElement) => Promise<unknown>): void {
+  private run(step: (nav: HTMLIonNavElement) => Promise<unknown>, moveFocus = true): void {
+    this.pending++;
     this.queue = this.queue
       .then(() => (this.nav ? step(this.nav) : undefined))
-      .catch((error) => console.error("[navigator]", error));
+      .catch((error) => console.error("[navigator]", error))
+      .finally(() => {
+        this.pending--;
+        if (moveFocus && this.pending === 0 && this.sheetList.length === 0) {
+          const top = this.stack.at(-1);
+          const opener = top?.opener;
+          if (top) top.opener = undefined;
+          return this.focusTop(opener);
+        }
+      });
+  }
+
+  /** The focused control when it is on one of the pages (not on a sheet). */
+  private focusInPages(): HTMLElement | undefined {
+    const focused = focusedElement();
+    return focused && this.nav?.contains(focused) ? focused : undefined;
+  }
+
+  /** Moves the focus to `opener` on the top page when it can take it, else to the page's heading. */
+  private async focusTop(opener: HTMLElement | undefined): Promise<void> {
+    try {
+      const view = await this.nav?.getActive();
+      const element = view?.element;
+      if (element instanceof HTMLElement) refocus(opener, element);
+    } catch (error) {
+      // the focus stays where it is; the page steps go on
+      console.error("[navigator]", error);
+    }
+  }
+
+  /** The pages are out of reach while a sheet is open over them. */
+  private updateInert(): void {
+    if (this.nav) this.nav.inert = this.sheetList.length > 0;
   }
 
   private changed(): void {
@@ -226,14 +289,24 @@ export class IonicNavigator implements AppNavigator {
 }
 
 /** Draws the navigator's open sheets and snack bars. */
-export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetRenderer }) {
+export function Overlays(props: {
+  navigator: IonicNavigator;
+  renderSheet: SheetRenderer;
+  describeSheet: SheetDescriber;
+}) {
   const { navigator } = props;
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const snack = navigator.currentSnack();
   return (
     <>
       {navigator.sheets().map((entry) => (
-        <Sheet key={entry.id} navigator={navigator} entry={entry} renderSheet={props.renderSheet} />
+        <Sheet
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          renderSheet={props.renderSheet}
+          describeSheet={props.describeSheet}
+        />
       ))}
       {/* One toast element for the life of the app, showing the snack bars one after another:
           unmounting a dismissed toast breaks React's tree (Ionic has moved its element). */}
@@ -250,8 +323,12 @@ export function Overlays(props: { navigator: IonicNavigator; renderSheet: SheetR
   );
 }
 
+/**
+ * The sheet's content, scrolling when it is taller than the screen (the sheet's gesture knows
+ * its scroll host: a drag down closes the sheet only from the top of its content).
+ */
 function SheetBody(props: { body: ReactNode }) {
-  return <div className="zt-sheet-body">{props.body}</div>;
+  return <div className="zt-sheet-body ion-content-scroll-host">{props.body}</div>;
 }
 
 /** One sheet: presents a sheet modal sized to its content when it mounts. */
@@ -259,8 +336,9 @@ function Sheet(props: {
   navigator: IonicNavigator;
   entry: SheetEntry;
   renderSheet: SheetRenderer;
+  describeSheet: SheetDescriber;
 }) {
-  const { navigator, entry } = props;
+  const { navigator, entry, describeSheet } = props;
   const body = useRef<ReactNode>(null);
   body.current ??= props.renderSheet(entry.request, entry.handle);
   const [present, dismiss] = useIonModal(SheetBody, { body: body.current });
@@ -269,8 +347,11 @@ function Sheet(props: {
     if (presented.current) return;
     presented.current = true;
     const dismissible = entry.request.dismissible !== false;
+    const { role, label } = describeSheet(entry.request);
     present({
       cssClass: "zt-sheet",
+      // the modal's own dialog element carries the sheet's role and name
+      htmlAttributes: { role, "aria-label": label },
       initialBreakpoint: 1,
       breakpoints: [0, 1],
       handle: false,
@@ -279,6 +360,6 @@ function Sheet(props: {
       onDidPresent: () => navigator.sheetPresented(entry, (result) => dismiss(result, "handler")),
       onDidDismiss: (event) => navigator.sheetDismissed(entry, event.detail.data),
     });
-  }, [present, dismiss, navigator, entry]);
+  }, [present, dismiss, navigator, entry, describeSheet]);
   return null;
 }

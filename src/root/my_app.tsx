@@ -7,7 +7,7 @@ import { page } from "../app/navigator";
 import { applyTheme } from "../app/theme";
 import type { IonicNavigator } from "./ionic_navigator";
 import { Overlays } from "./ionic_navigator";
-import { renderSheet } from "./sheets";
+import { describeSheet, renderSheet } from "./sheets";
 
 export const APP_TITLE = "Zentara";
 
@@ -31,7 +31,7 @@ export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
     <AppEnvContext.Provider value={env}>
       <IonApp>
         <IonNav ref={(nav) => navigator.attach(nav, ROOT_PAGE)} animated />
-        <Overlays navigator={navigator} renderSheet={renderSheet} />
+        <Overlays navigator={navigator} renderSheet={renderSheet} describeSheet={describeSheet} />
       </IonApp>
     </AppEnvContext.Provider>
   );

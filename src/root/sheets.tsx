@@ -1,4 +1,4 @@
-/** Draws a sheet request with its view. */
+/** Draws a sheet request with its view, and names its dialog. */
 
 import type { SheetHandle, SheetRequest } from "../app/navigator";
 import { AlbumBottomsheetWidget } from "../widgets/album_bottomsheet_widget";
@@ -22,4 +22,16 @@ export function renderSheet(request: SheetRequest, handle: SheetHandle) {
     case "NewAlbumBottomsheetWidget":
       return <NewAlbumBottomsheetWidget {...request.args} sheet={handle} />;
   }
+}
+
+/**
+ * The role and the accessible name of a sheet's dialog: its title, on one line. The alert
+ * sheets are alert dialogs.
+ */
+export function describeSheet(request: SheetRequest) {
+  return {
+    role:
+      request.sheet === "CustomBottomsheetWidget" ? ("alertdialog" as const) : ("dialog" as const),
+    label: request.args.title.replace(/\s+/g, " ").trim(),
+  };
 }

@@ -13,6 +13,7 @@
  */
 import type { AppEnv } from "../app/app_env";
 import { fileMd5 } from "../app/file_digest";
+import type { SheetHandle } from "../app/navigator";
 import { AlertType } from "../widgets/alert_type";
 import { showAlert } from "./alert_sheets";
 
@@ -73,16 +74,13 @@ export async function checkPref(screen: FavouritesScreen): Promise<void> {
 /**
  * "Aggiungi ai preferiti": refused with the limit alert once `prefList` holds 10 entries; else,
  * unless the combination is a favourite already, appended to `prefList`, reported, handed to the
- * host ("savePref", not waited for) and confirmed at once.
+ * host ("savePref", not waited for) and confirmed at once. Returns the alert when it shows it.
  */
-export function onFavourite(screen: FavouritesScreen): void {
+export function onFavourite(screen: FavouritesScreen): SheetHandle | undefined {
   const list = favourites(screen);
   // Without the host's favourites the button is not offered.
   if (list === undefined) return;
-  if (list.length >= FAVOURITES_LIMIT) {
-    showFavouritesLimitAlert(screen);
-    return;
-  }
+  if (list.length >= FAVOURITES_LIMIT) return showFavouritesLimitAlert(screen);
   if (screen.numbersInPref) return;
   const { env } = screen;
   list.push(combinationText(screen.numbers, screen.jolly));
@@ -95,8 +93,8 @@ export function onFavourite(screen: FavouritesScreen): void {
 }
 
 /** The alert of the favourites limit; "Ho capito" closes it, and so do the close icon and a tap outside. */
-export function showFavouritesLimitAlert(screen: FavouritesScreen): void {
-  showAlert(screen.env.navigator, AlertType.error, {
+export function showFavouritesLimitAlert(screen: FavouritesScreen): SheetHandle {
+  return showAlert(screen.env.navigator, AlertType.error, {
     title: FAVOURITES_TEXTS.limitTitle,
     text: FAVOURITES_TEXTS.limitText,
     buttonText: FAVOURITES_TEXTS.limitButton,

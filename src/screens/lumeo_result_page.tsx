@@ -15,6 +15,7 @@ import {
 } from "../widgets/display_photo";
 import { GifPlayer, preloadGifPicture } from "../widgets/gif_player";
 import {
+  combinationAnnouncement,
   NumbersContainerWidget,
   STARS_LEFT,
   STARS_RIGHT,
@@ -121,6 +122,7 @@ function stackViewCode({ state, context, photo }: ViewParts) {
           onFavourite={() => state.onFavourite()}
           onShare={() => guard(state.onShare(context))}
           onPlay={() => guard(state.responseFromNativeCode())}
+          onEntranceEnd={() => state.onEntranceEnd()}
         />
       </div>
     </div>
@@ -154,6 +156,9 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
       <ZentaraAppBar title={LUMEO_RESULT_TEXTS.title} onBack={() => state.back()} overlay />
       <IonContent className="zt-result-content" scrollY={false}>
         {state.displayNumbers ? stackViewCode(parts) : spinView(parts)}
+        <p className="zt-visually-hidden" role="status" data-announcement>
+          {state.announced ? combinationAnnouncement(state.numbers, state.jolly) : ""}
+        </p>
       </IonContent>
     </IonPage>
   );

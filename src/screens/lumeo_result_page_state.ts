@@ -4,7 +4,8 @@
  * numbers' entrance) or read from a saved record (shown at once).
  */
 import type { AppEnv } from "../app/app_env";
-import { page } from "../app/navigator";
+import { page, type SheetHandle } from "../app/navigator";
+import { OneAtATime } from "../app/one_at_a_time";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
 import type { Combination } from "../engine/combination";
@@ -73,6 +74,13 @@ export class _LumeoResultPageState extends ScreenState {
   numbersInPref = false;
   private revealTimer: TimerHandle | undefined;
   private readonly storedCombination: boolean;
+  /** The play and share actions: a tap while one of them runs is ignored. */
+  private readonly playing = new OneAtATime();
+  private readonly sharing = new OneAtATime();
+  /** The favourites limit alert while it is open. */
+  private favouritesAlert: SheetHandle | undefined;
+  /** The screen's live region tells the combination: once its entrance has ended. */
+  announced = false;
 
   constructor(
     readonly env: AppEnv,
@@ -187,6 +195,17 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   /**
+   * The entrance of a new combination has ended: the combination is announced to screen
+   * readers, once.
+   */
+  onEntranceEnd(): void {
+    if (this.announced) return;
+    this.setState(() => {
+      this.announced = true;
+    });
+  }
+
+  /**
    * The favourites check: whether favourites are offered and whether the shown combination is
    * one of them (favourites_play.ts).
    */
@@ -233,19 +252,31 @@ export class _LumeoResultPageState extends ScreenState {
     await removal.showRemoveConfirmation(this);
   }
 
-  /** "Aggiungi ai preferiti" (offered only while the combination is not a favourite). */
+  /**
+   * "Aggiungi ai preferiti" (offered only while the combination is not a favourite): once it
+   * is one, and while the limit alert is open, a tap does nothing.
+   */
   onFavourite(): void {
-    favourites.onFavourite(this);
+    if (this.numbersInPref || this.favouritesAlert) return;
+    const alert = favourites.onFavourite(this);
+    if (!alert) return;
+    this.favouritesAlert = alert;
+    void alert.closed.then(() => {
+      this.favouritesAlert = undefined;
+    });
   }
 
-  /** "Condividi" (share_combination.ts); `context` tells where the screen's view lies. */
+  /**
+   * "Condividi" (share_combination.ts); `context` tells where the screen's view lies. Taps are
+   * ignored until the share sheet has been answered.
+   */
   onShare(context: sharing.ViewContext): Promise<void> {
-    return sharing.onShare(this, context);
+    return this.sharing.run(() => sharing.onShare(this, context));
   }
 
-  /** The play button (favourites_play.ts). */
+  /** The play button (favourites_play.ts); taps are ignored while a play runs. */
   responseFromNativeCode(): Promise<void> {
-    return favourites.responseFromNativeCode(this);
+    return this.playing.run(() => favourites.responseFromNativeCode(this));
   }
 
   /** The back arrow: back to the screen beneath. */

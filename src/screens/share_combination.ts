@@ -61,14 +61,16 @@ export function shareText(
 
 /**
  * "Condividi": the event "lumeo_share_click", then, when the platform has a storage directory,
- * the share sheet (`showShareSheet`, not waited for). Without a directory nothing is shared.
+ * the share sheet (`showShareSheet`). Resolves once the sheet has been answered and a completed
+ * share's save has started; a failure of the sheet goes to the debug log. Without a directory
+ * nothing is shared.
  */
 export async function onShare(screen: ShareScreen, context: ViewContext): Promise<void> {
   const { env } = screen;
   await env.host.sendAnalitycs("lumeo_share_click");
   const directory = await env.paths.storageDirectory();
   if (directory == null || directory === "") return;
-  showShareSheet(screen, context).catch((error) => env.host.unhandled(error));
+  await showShareSheet(screen, context).catch((error) => env.host.unhandled(error));
 }
 
 /**

@@ -1,7 +1,14 @@
 /** The tutorial's view: draws `_TutorialPageState` and forwards taps. */
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { close as closeIcon } from "ionicons/icons";
-import { type CSSProperties, type MouseEvent, useMemo } from "react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { RouteArgs } from "../app/routes";
@@ -26,6 +33,24 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
   const onLink = (href: string | null) => void state.onLinkTap(href);
 
   const step = state.currentStep;
+  // "Avanti" and "Indietro" take the focus to the title of the step they show; so does a step
+  // change by the timer that removed the focused button
+  const stepTitle = useRef<HTMLHeadingElement>(null);
+  const stepButtonPressed = useRef(false);
+  const shownStep = useRef(step);
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    const pressed = stepButtonPressed.current;
+    stepButtonPressed.current = false;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    if (pressed || lost) stepTitle.current?.focus();
+  }, [step]);
+  const goTo = (change: () => void) => () => {
+    stepButtonPressed.current = true;
+    change();
+  };
   const image = state.drawImage();
   const title = state.drawTitle();
   const text = state.drawText();
@@ -71,6 +96,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
           )}
           {title && (
             <StepHtml
+              heading={stepTitle}
               className="zt-tutorial-title"
               html={title}
               style={{ "--zt-tutorial-title-size": size(16) } as CSSProperties}
@@ -96,7 +122,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
         <div className="zt-tutorial-half">
           {step > 1 && (
             <ImageTextButton
-              onPressed={() => state.previousStep()}
+              onPressed={goTo(() => state.previousStep())}
               image={icon("back_icon.png")}
               text={buttonText(TUTORIAL_TEXTS.back)}
               imageAfterText={false}
@@ -108,7 +134,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
         <div className="zt-tutorial-half zt-tutorial-half-end">
           {step < state.stepCount ? (
             <ImageTextButton
-              onPressed={() => state.nextStep()}
+              onPressed={goTo(() => state.nextStep())}
               image={icon("forward_icon.png")}
               text={buttonText(TUTORIAL_TEXTS.forward)}
               imageAfterText
@@ -132,6 +158,8 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
 }
 
 interface StepHtmlProps {
+  /** Draws the HTML as the step's heading (focusable from script). */
+  heading?: RefObject<HTMLHeadingElement | null>;
   className: string;
   html: string;
   style: CSSProperties;
@@ -149,6 +177,20 @@ function StepHtml(props: StepHtmlProps) {
     event.preventDefault();
     if (href !== null) props.onLink(href);
   };
+  if (props.heading) {
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: links inside are focusable and fire click on Enter
+      <h2
+        ref={props.heading}
+        tabIndex={-1}
+        className={props.className}
+        style={props.style}
+        onClick={onClick}
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
+        dangerouslySetInnerHTML={{ __html: sanitized }}
+      />
+    );
+  }
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: links inside are focusable and fire click on Enter
     // biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated to the links inside

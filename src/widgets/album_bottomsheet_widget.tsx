@@ -66,7 +66,7 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
   const createIndex = state.entries.length - 1;
 
   return (
-    <div className="zt-chooser" role="dialog" aria-labelledby="zt-chooser-title">
+    <div className="zt-chooser">
       <SheetCloseRow onClose={() => sheet.close()} />
       <h2 id="zt-chooser-title" className="zt-chooser-title" style={{ fontSize: size(17) }}>
         {args.title}
@@ -127,7 +127,7 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
           </span>
         </IonRadio>
       </IonRadioGroup>
-      <div className="zt-sheet-buttons">
+      <div className="zt-sheet-actions zt-sheet-buttons">
         <button
           type="button"
           className="zt-outline-button"

@@ -25,11 +25,14 @@ export interface CustomBottomsheetWidgetProps {
   onClose?: () => void;
 }
 
-/** The alert sheet's content: picture, title, text and one action button. */
+/**
+ * The alert sheet's content: picture, title, text and one action button. The sheet's dialog
+ * (the navigator's) is named by the title.
+ */
 export function CustomBottomsheetWidget(props: CustomBottomsheetWidgetProps) {
   const width = useScreenWidth();
   return (
-    <div className="zt-alert" role="alertdialog" aria-labelledby="zt-alert-title">
+    <div className="zt-alert">
       {props.hideClose ? (
         <>
           <div className="zt-alert-handle" aria-hidden="true" />
@@ -40,25 +43,23 @@ export function CustomBottomsheetWidget(props: CustomBottomsheetWidgetProps) {
       )}
       <div style={{ height: 5 }} />
       {getImageFromType(props.alertType)}
-      <h2
-        id="zt-alert-title"
-        className="zt-alert-title"
-        style={{ fontSize: fontSizeCalc(width, 17) }}
-      >
+      <h2 className="zt-alert-title" style={{ fontSize: fontSizeCalc(width, 17) }}>
         {props.title}
       </h2>
       <p className="zt-alert-text" style={{ fontSize: fontSizeCalc(width, 13) }}>
         {props.text}
       </p>
-      <button
-        type="button"
-        className="zt-green-button zt-alert-button"
-        style={{ fontSize: fontSizeCalc(width, 12) }}
-        onClick={props.onPressed}
-      >
-        {props.buttonText}
-      </button>
-      <div style={{ height: 20 }} />
+      <div className="zt-sheet-actions zt-alert-actions">
+        <button
+          type="button"
+          className="zt-green-button zt-alert-button"
+          style={{ fontSize: fontSizeCalc(width, 12) }}
+          onClick={props.onPressed}
+        >
+          {props.buttonText}
+        </button>
+        <div style={{ height: 20 }} />
+      </div>
     </div>
   );
 }

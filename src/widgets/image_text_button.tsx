@@ -15,6 +15,8 @@ export interface ImageTextButtonProps {
   spacing: number;
   /** The button's accessible name, when the text alone does not say it. */
   label?: string;
+  /** An inactive button: told as such to screen readers; a tap still reaches `onPressed`. */
+  inactive?: boolean;
   style?: CSSProperties;
 }
 
@@ -27,6 +29,7 @@ export function ImageTextButton(props: ImageTextButtonProps) {
       className="zt-image-text-button"
       style={{ justifyContent: props.alignment, ...props.style }}
       aria-label={props.label}
+      aria-disabled={props.inactive || undefined}
       onClick={props.onPressed}
     >
       {props.imageAfterText ? props.text : props.image}

@@ -50,14 +50,9 @@ export function NewAlbumBottomsheetWidget(props: NewAlbumBottomsheetWidgetProps)
   const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));
 
   return (
-    <div
-      className="zt-new-album"
-      role="dialog"
-      aria-labelledby="zt-new-album-title"
-      style={{ paddingBottom: keyboard }}
-    >
+    <div className="zt-new-album" style={{ paddingBottom: keyboard }}>
       <SheetCloseRow onClose={() => sheet.close()} />
-      <h2 id="zt-new-album-title" className="zt-chooser-title" style={{ fontSize: size(17) }}>
+      <h2 className="zt-chooser-title" style={{ fontSize: size(17) }}>
         {args.title}
       </h2>
       <form
@@ -84,7 +79,7 @@ export function NewAlbumBottomsheetWidget(props: NewAlbumBottomsheetWidgetProps)
           onIonInput={(event) => state.changeText(String(event.detail.value ?? ""))}
         />
       </form>
-      <div className="zt-sheet-buttons">
+      <div className="zt-sheet-actions zt-sheet-buttons">
         <button
           type="button"
           className="zt-outline-button"

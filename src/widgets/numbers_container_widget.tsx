@@ -4,13 +4,18 @@
  * the numbers and the favourite and share buttons, and the save-or-cancel and play buttons.
  * With `animate` everything enters on the timetable of numbers_container_widget_timetable.ts.
  */
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fontSizeCalc } from "../app/constants";
 import { DelayedAnimation, DelayedAnimationType } from "./delayed_animation";
 import { GifPlayer } from "./gif_player";
 import { evictGifPicture } from "./gif_player_frames";
 import { ImageTextButton } from "./image_text_button";
-import { entranceTimetable, type ScaleEntrance } from "./numbers_container_widget_timetable";
+import { SPECIAL_LABEL } from "./number_widget_star";
+import {
+  entranceEnd,
+  entranceTimetable,
+  type ScaleEntrance,
+} from "./numbers_container_widget_timetable";
 import { NumbersWidget } from "./numbers_widget";
 import { assetUrl, useScreenWidth } from "./screen_width";
 import "./numbers_container_widget.css";
@@ -23,6 +28,11 @@ export const NUMBERS_TEXTS = {
   playWithFavourites: "Gioca in ricevitoria",
   play: "Gioca i numeri",
 } as const;
+
+/** What a screen reader is told of a combination: "Ecco i numeri … : 1, 7, 15, 42, 63, 90, Orbello 14". */
+export function combinationAnnouncement(numbers: readonly number[], special: number): string {
+  return `${NUMBERS_TEXTS.header}: ${numbers.join(", ")}, ${SPECIAL_LABEL} ${special}`;
+}
 
 export const STARS_LEFT = "assets/images/stars-sx.gif";
 export const STARS_RIGHT = "assets/images/stars-dx.gif";
@@ -45,6 +55,8 @@ export interface NumbersContainerWidgetProps {
   onFavourite: () => void;
   onShare: () => void;
   onPlay: () => void;
+  /** Runs once when the entrance has ended (only with `animate`). */
+  onEntranceEnd?: () => void;
 }
 
 /** The underlined green (or grey) text of the panel's small buttons. */
@@ -112,6 +124,13 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
     },
     [],
   );
+  const onEntranceEnd = useRef(props.onEntranceEnd);
+  onEntranceEnd.current = props.onEntranceEnd;
+  useEffect(() => {
+    if (!props.animate) return;
+    const timer = setTimeout(() => onEntranceEnd.current?.(), entranceEnd(timetable));
+    return () => clearTimeout(timer);
+  }, [props.animate, timetable]);
   const size = (base: number) => fontSizeCalc(width, base);
   const { header, buttons } = timetable;
 
@@ -199,6 +218,7 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
                     ? undefined
                     : `${NUMBERS_TEXTS.favourite}: già tra i preferiti`
                 }
+                inactive={!props.canAddFavourite}
                 style={props.canAddFavourite ? undefined : { cursor: "default" }}
               />
             )}

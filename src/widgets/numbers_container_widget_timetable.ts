@@ -58,6 +58,17 @@ export function ballRamp(delay: number, special: boolean): OpacityRamp {
   };
 }
 
+/**
+ * When the entrance has ended: the last of the header, the balls and the buttons is in place
+ * (the star pictures are decoration and may play on). 0 without animation.
+ */
+export function entranceEnd(timetable: EntranceTimetable): number {
+  const entrances = [timetable.header, ...timetable.balls.map((ball) => ball.entrance)];
+  return Math.max(
+    ...[...entrances, timetable.buttons].map((entrance) => entrance.delay + entrance.duration),
+  );
+}
+
 /** The timetable with `animate` (a new photo) or without (everything stands at once). */
 export function entranceTimetable(animate: boolean): EntranceTimetable {
   if (!animate) {

@@ -6,6 +6,7 @@
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { PhotoItem } from "../models";
+import { SPECIAL_LABEL } from "./number_widget_star";
 import "./photo_cell.css";
 
 /** Where a grid's thumbnails come from: its screen's state. */
@@ -23,6 +24,16 @@ export interface PhotoCellProps {
   onOpen: () => void;
 }
 
+/** A cell's accessible name: "Combinazione 4 17 23 38 61 85 Orbello 12". */
+export function photoCellLabel(photo: PhotoItem): string {
+  const special = photo.jolly?.[0];
+  return [
+    "Combinazione",
+    ...(photo.numbers ?? []),
+    ...(special === undefined ? [] : [SPECIAL_LABEL, special]),
+  ].join(" ");
+}
+
 export function PhotoCell(props: PhotoCellProps) {
   const { photo, thumbnails } = props;
   const [url, setUrl] = useState<string>();
@@ -38,12 +49,11 @@ export function PhotoCell(props: PhotoCellProps) {
       live = false;
     };
   }, [thumbnails, photo]);
-  const numbers = photo.numbers?.join(" ") ?? "";
   return (
     <button
       type="button"
       className={`zt-photo-cell ${props.className}`}
-      aria-label={numbers ? `Combinazione ${numbers}` : "Combinazione"}
+      aria-label={photoCellLabel(photo)}
       aria-disabled={props.disabled}
       onClick={props.onOpen}
     >

@@ -167,6 +167,22 @@ describe("the favourite button", () => {
     expect(t.host.methods()).not.toContain("getPref");
   });
 
+  it("shows the limit alert once for two quick taps, and again once it is closed", async () => {
+    const t = await dirs.env();
+    t.values.prefList = otherFavourites(10);
+    const { screen } = await savedScreen(t);
+    await screen.checkPref();
+    screen.onFavourite();
+    screen.onFavourite();
+    expect(t.navigator.openSheets()).toHaveLength(1);
+    const alert = sheetOf(t, "CustomBottomsheetWidget");
+    alert.request.args.onPressed(alert.handle);
+    await settle();
+    screen.onFavourite();
+    expect(t.navigator.openSheets()).toHaveLength(1);
+    expect(t.host.calls).toEqual([]);
+  });
+
   it("keeps the favourite when the host answers savePref with an error", async () => {
     const t = await dirs.env();
     t.values.prefList = [];
@@ -254,6 +270,38 @@ describe("the play action", () => {
     await settle();
     expect(scelte(t).photos?.toArray()).toEqual([photo]);
     expect(await readdir(t.storage!)).toEqual([photo.fileName]);
+  });
+
+  it("ignores a second tap while the first play runs: one copy, one playAndClose; a later tap plays again", async () => {
+    const t = await dirs.env();
+    addAlbums(t);
+    const file = path.join(dirs.dir, "picked.png");
+    await copyFile(path.join(PHOTOS, "flower.png"), file);
+    const screen = resultScreen(t, { imagePath: file, imageFile: { path: file } });
+    const saves = watchSave(t, screen);
+
+    await Promise.all([screen.responseFromNativeCode(), screen.responseFromNativeCode()]);
+    expect(saves).toHaveLength(1);
+    expect(t.host.methods().filter((method) => method === "playAndClose")).toHaveLength(1);
+    await vi.waitFor(() => expect(scelte(t).photos?.length).toBe(1));
+
+    // the host did not close the module: the next tap is a new play
+    t.clock.advance(5);
+    await screen.responseFromNativeCode();
+    expect(t.host.methods().filter((method) => method === "playAndClose")).toHaveLength(2);
+    await vi.waitFor(() => expect(scelte(t).photos?.length).toBe(2));
+    expect(await readdir(t.storage!)).toHaveLength(2);
+  });
+
+  it("takes taps again after a play that failed", async () => {
+    const t = await dirs.env();
+    const { screen } = await savedScreen(t);
+    const save = screen.saveFotoScelte.bind(screen);
+    screen.saveFotoScelte = () => Promise.reject(new Error("disk full"));
+    await expect(screen.responseFromNativeCode()).rejects.toThrow(/disk full/);
+    screen.saveFotoScelte = save;
+    await screen.responseFromNativeCode();
+    expect(t.host.methods().at(-1)).toBe("playAndClose");
   });
 
   it.each([

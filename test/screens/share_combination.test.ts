@@ -124,6 +124,35 @@ describe("Condividi", () => {
     expect(await readdir(t.storage!)).toHaveLength(2);
   });
 
+  it("ignores a second tap until the share sheet has been answered", async () => {
+    const t = await dirs.env();
+    let answer!: (outcome: ShareOutcome) => void;
+    const shared: string[] = [];
+    t.env.share = {
+      shareText: (text) => {
+        shared.push(text);
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    };
+    const screen = await newCombination(t);
+    const first = screen.onShare(context);
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    await screen.onShare(context);
+    expect(t.host.eventNames()).toEqual(["lumeo_share_click"]);
+    answer("success");
+    await first;
+    await vi.waitFor(() => expect(condivise(t).photos?.length).toBe(1));
+
+    // answered: the next tap shares again
+    const second = screen.onShare(context);
+    await vi.waitFor(() => expect(shared).toHaveLength(2));
+    answer("dismissed");
+    await second;
+    expect(t.host.eventNames()).toEqual(["lumeo_share_click", "lumeo_share_click"]);
+  });
+
   it("shares nothing without a storage directory, after reporting the tap", async () => {
     const t = await dirs.env({ withStorage: false });
     const shared = scriptedShare(t, "success");

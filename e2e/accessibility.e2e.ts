@@ -1,0 +1,433 @@
+/**
+ * The module for users of screen readers and keyboards, in a real Chromium on the substitute
+ * host: axe-core on every screen and sheet, the focus as screens and sheets come and go, the
+ * sheets' named dialogs over an inert page, and the combination announced once its entrance
+ * has ended.
+ */
+import path from "node:path";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SubstituteHost } from "../dev-host/driver";
+import { seedSavedPhotos } from "../dev-host/seed";
+import { axeViolations, type Violation } from "./axe";
+import { FRAME_MS, PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
+import { still, watchOverlays } from "./still";
+
+const session = setUpModuleSession();
+
+const PRIVACY_TITLE = "L’utente rimarrà l’esclusivo responsabile dei contenuti elaborati";
+const PHOTO = path.join(photosDir, "IMG_1054.JPG");
+
+/**
+ * The brand's colours where they fall below the contrast asked of text, left as they are: the
+ * tutorial's green on white (3.26:1), the white text of the green snack bar (3.26:1) and the
+ * grey label of the empty "Nome album" field (3.31:1). Any other contrast is a fault.
+ */
+const BRAND_CONTRASTS = [
+  { fg: "#6c9b51", bg: "#ffffff" },
+  { fg: "#ffffff", bg: "#6c9b51" },
+  { fg: "#8a8f86", bg: "#ffffff" },
+];
+
+const isBrandContrast = (violation: Violation) =>
+  violation.rule === "color-contrast" &&
+  BRAND_CONTRASTS.some(
+    ({ fg, bg }) => violation.contrast?.fg === fg && violation.contrast?.bg === bg,
+  );
+
+const top = (module: Frame, selector: string) =>
+  module.locator(`${selector}:not(.ion-page-hidden)`).last();
+
+const noSheet = (module: Frame) =>
+  expect.poll(() => module.locator("ion-modal").count(), { timeout: 10_000 }).toBe(0);
+
+/** The focused element: its tag, its text and its accessible label. */
+function focused(module: Frame) {
+  return module.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { tag: "body" };
+    return {
+      tag: element.tagName.toLowerCase(),
+      text: element.textContent?.trim(),
+      ...(element.getAttribute("aria-label") ? { label: element.getAttribute("aria-label") } : {}),
+      ...(element.closest("ion-modal") ? { inSheet: true } : {}),
+    };
+  });
+}
+
+/**
+ * The names in the module's accessibility tree as Chromium builds it for screen readers
+ * (through its DevTools protocol): what a swipe can reach.
+ */
+async function reachableNames(): Promise<string[]> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const frameId = frameTree.childFrames?.[0]?.frame.id;
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree", { frameId });
+    return nodes
+      .filter((node) => !node.ignored)
+      .map((node) => String(node.name?.value ?? ""))
+      .filter((name) => name !== "");
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Moves the focus to the control named `name` and presses Enter on it, as a keyboard does. */
+async function press(module: Frame, name: string, exact = true): Promise<void> {
+  const control = module.getByRole("button", { name, exact });
+  await control.focus();
+  await control.press("Enter");
+}
+
+/** A photo from the library, through the preview. */
+async function pickPhoto(module: Frame, file = PHOTO): Promise<void> {
+  const chooser = session.page.waitForEvent("filechooser");
+  await module.getByRole("button", { name: "Carica immagine" }).click();
+  await (await chooser).setFiles(file);
+  await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+}
+
+describe("axe-core", () => {
+  it("finds nothing on any screen or sheet but the brand's colour contrasts", {
+    timeout: 120_000,
+  }, async () => {
+    await session.context.addInitScript(watchOverlays);
+    const host = await SubstituteHost.open(session.page, session.vite.url, {
+      getPref: "array",
+      favourites: 10,
+      permission: "permanentlyDenied",
+    });
+    const module = host.module();
+    const found: Record<string, Violation[]> = {};
+    /**
+     * Checks what the module shows now, once nothing moves: for a screen, once its page
+     * transition has ended (the focus is then on it).
+     */
+    const check = async (name: string, screen?: string) => {
+      if (screen) {
+        await expect
+          .poll(() => top(module, screen).evaluate((page) => page.contains(document.activeElement)))
+          .toBe(true);
+      }
+      await still(session.page);
+      found[name] = await axeViolations(module);
+    };
+    const closeSheet = async (button: string) => {
+      await sheetOf(module).getByRole("button", { name: button, exact: true }).click();
+      await noSheet(module);
+    };
+
+    await sheetOf(module).waitFor();
+    await check("privacy notice");
+    await closeSheet("Accetto");
+    await check("home screen, empty", ".zt-home");
+
+    await module.getByRole("button", { name: "Scopri di più" }).click();
+    await module.locator(".zt-tutorial-animation[data-status='completed']").waitFor();
+    await check("tutorial, step 1", ".zt-tutorial");
+    await module.getByRole("button", { name: "Avanti" }).click();
+    await module
+      .locator(".zt-tutorial[data-step='2'] .zt-tutorial-animation[data-status='completed']")
+      .waitFor();
+    await check("tutorial, step 2");
+    await module.getByRole("button", { name: "Chiudi", exact: true }).click();
+    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
+
+    await module.getByRole("button", { name: "Carica immagine" }).click();
+    await sheetOf(module).waitFor();
+    await check("library access alert");
+    await closeSheet("Ho capito");
+
+    // The processing view, held by a file that the engine cannot read (it stays).
+    await host.answers({ permission: "granted" });
+    await pickPhoto(module, path.join(photosDir, "SOURCES.md"));
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    await top(module, ".zt-result")
+      .locator("[data-view='processing'] canvas[data-frame]")
+      .waitFor();
+    await check("processing view", ".zt-result");
+    await top(module, ".zt-result").getByRole("button", { name: "Indietro" }).click();
+    await top(module, ".zt-preview").getByRole("button", { name: "Indietro" }).click();
+    await module.locator(".zt-preview").waitFor({ state: "detached" });
+
+    await pickPhoto(module);
+    await check("preview", ".zt-preview");
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    const result = top(module, ".zt-result");
+    await module.locator("[data-announcement]:not(:empty)").waitFor({ timeout: 30_000 });
+    await check("result screen, new combination", ".zt-result");
+
+    await result.getByRole("button", { name: "Salva nell'album" }).click();
+    const chooser = module.locator(".zt-chooser");
+    await chooser.waitFor();
+    await chooser.getByText("Crea un nuovo album").click();
+    await check("album chooser");
+    await chooser.getByRole("button", { name: "Crea" }).click();
+    await module.locator(".zt-new-album").waitFor();
+    await check("new-album sheet, empty");
+    await module.locator(".zt-new-album input").fill("Gite");
+    await check("new-album sheet, named");
+    await module.locator(".zt-new-album").getByRole("button", { name: "Salva" }).click();
+    const album = top(module, ".zt-album");
+    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    await module.locator("ion-toast.zt-snack").waitFor();
+    await check("album screen with its snack bar", ".zt-album");
+
+    await album.getByRole("button", { name: "Indietro" }).click();
+    const home = top(module, ".zt-home");
+    await home.locator(".zt-home-cell img").waitFor({ timeout: 15_000 });
+    await check("home screen with its grid", ".zt-home");
+    await home.getByRole("button", { name: /^Combinazione/ }).click();
+    const saved = top(module, ".zt-result");
+    await saved.getByRole("button", { name: /^Aggiungi ai preferiti/ }).click();
+    await sheetOf(module).waitFor();
+    await check("favourites limit alert over a saved combination");
+    await closeSheet("Ho capito");
+    await saved.getByRole("button", { name: "Elimina" }).click();
+    await sheetOf(module).waitFor();
+    await check("photo removal");
+    await closeSheet("Chiudi");
+    await saved.getByRole("button", { name: "Indietro" }).click();
+
+    await top(module, ".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    const albums = top(module, ".zt-albums");
+    await albums.getByRole("button", { name: "Gite", exact: true }).waitFor();
+    await check("albums screen", ".zt-albums");
+    await albums.getByRole("button", { name: "Elimina l'album Gite" }).click();
+    await sheetOf(module).waitFor();
+    await check("album deletion");
+
+    // A saved combination that is a favourite already: its grey heart does nothing.
+    await seedSavedPhotos(module, [
+      // the substitute host's first favourite
+      { url: `${session.vite.url}photos/IMG_1054.JPG`, numbers: [1, 2, 3, 4, 5, 6], jolly: 1 },
+    ]);
+    await host.restart();
+    await top(module, ".zt-home")
+      .getByRole("button", { name: "Combinazione 1 2 3 4 5 6 Orbello 1" })
+      .click();
+    await top(module, ".zt-result")
+      .getByRole("button", { name: /già tra i preferiti/ })
+      .waitFor();
+    await check("saved combination, a favourite already", ".zt-result");
+
+    const faults = Object.fromEntries(
+      Object.entries(found).map(([name, list]) => [name, list.filter((v) => !isBrandContrast(v))]),
+    );
+    expect(faults).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+    // the brand's green where the tutorial writes with it
+    expect(found["tutorial, step 1"].filter(isBrandContrast).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the focus", () => {
+  it("goes to each new screen's heading and back to the control that opened a screen or sheet; the page beneath a sheet is inert", async () => {
+    await session.context.addInitScript(watchOverlays);
+    const host = await SubstituteHost.open(session.page, session.vite.url, {
+      permission: "permanentlyDenied",
+    });
+    const module = host.module();
+
+    // The privacy notice: its own dialog has the title as its name and takes the focus; the
+    // home screen beneath is out of reach.
+    const privacy = module.getByRole("alertdialog", { name: PRIVACY_TITLE });
+    await privacy.waitFor();
+    await still(session.page);
+    await expect.poll(() => focused(module)).toMatchObject({ inSheet: true });
+    expect(await module.locator("ion-nav").getAttribute("inert")).not.toBeNull();
+    const reachable = await reachableNames();
+    expect(reachable).toContain("Accetto");
+    expect(reachable).not.toContain("Vedi tutte");
+    expect(reachable).not.toContain("Scopri di più");
+
+    // "Accetto": the home screen's heading, and the page in reach again.
+    await press(module, "Accetto");
+    await noSheet(module);
+    await expect.poll(() => focused(module)).toEqual({ tag: "h1", text: "Zentara" });
+    expect(await module.locator("ion-nav").getAttribute("inert")).toBeNull();
+    expect(await reachableNames()).toContain("Vedi tutte");
+
+    // The tutorial: its heading, then each step's title on "Avanti" and "Indietro".
+    await press(module, "Scopri di più");
+    await module.locator(".zt-tutorial").waitFor();
+    await expect.poll(() => focused(module)).toEqual({ tag: "h1", text: "Cos'è Zentara?" });
+    await press(module, "Avanti");
+    await module.locator(".zt-tutorial[data-step='2']").waitFor();
+    await expect
+      .poll(() => focused(module))
+      .toEqual({ tag: "h2", text: "Scopri tutte le funzionalità" });
+    expect(
+      await module.getByRole("heading", { level: 2, name: "Scopri tutte le funzionalità" }).count(),
+    ).toBe(1);
+    await press(module, "Indietro");
+    await module.locator(".zt-tutorial[data-step='1']").waitFor();
+    await expect
+      .poll(() => focused(module))
+      .toEqual({ tag: "h2", text: "Dai vita ai ricordi con Zentara" });
+
+    // Closed: back to the link that opened it.
+    await press(module, "Chiudi il tutorial");
+    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
+    await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Scopri di più" });
+
+    // An alert sheet: the focus in it, then back to its button's opener.
+    await press(module, "Carica immagine");
+    await sheetOf(module).waitFor();
+    await still(session.page);
+    await expect.poll(() => focused(module)).toMatchObject({ inSheet: true });
+    expect(
+      await module
+        .getByRole("alertdialog", { name: "Abilita accesso alla libreria foto del tuo telefono" })
+        .count(),
+    ).toBe(1);
+    await press(module, "Ho capito");
+    await noSheet(module);
+    await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Carica immagine" });
+
+    // The albums screen and back: its heading, then the link again.
+    await press(module, "Vedi tutte");
+    await top(module, ".zt-albums").waitFor();
+    await expect.poll(() => focused(module)).toEqual({ tag: "h1", text: "I miei album" });
+    await press(module, "Indietro");
+    await top(module, ".zt-albums").waitFor({ state: "detached" });
+    await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Vedi tutte" });
+  });
+});
+
+/** The colours written in a computed style value ("rgb(1, 2, 3)" and "rgba(…)"), opaque ones only. */
+function colours(value: string): [number, number, number][] {
+  return [...value.matchAll(/rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/g)]
+    .filter((match) => match[4] === undefined || Number(match[4]) === 1)
+    .map((match) => [Number(match[1]), Number(match[2]), Number(match[3])]);
+}
+
+/** The WCAG contrast ratio of two sRGB colours. */
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const luminance = (colour: [number, number, number]) => {
+    const [r, g, blue] = colour.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * blue;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe("the focus rings", () => {
+  it("of the green bar's back arrow and of the photo cells reach 3:1 against what lies behind them", async () => {
+    await session.context.addInitScript(() =>
+      localStorage.setItem("CapacitorStorage.showed", "true"),
+    );
+    const host = await SubstituteHost.open(session.page, session.vite.url);
+    await seedSavedPhotos(host.module(), [
+      {
+        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        numbers: [4, 17, 23, 38, 61, 85],
+        jolly: 12,
+      },
+    ]);
+    await host.restart();
+    const module = host.module();
+    const home = top(module, ".zt-home");
+    await home.locator(".zt-home-cell img").waitFor({ timeout: 15_000 });
+    // the keyboard's focus (the rings show for it)
+    await session.page.keyboard.press("Tab");
+
+    const back = home.getByRole("button", { name: "Indietro" });
+    await back.focus();
+    const arrow = await back.evaluate((button) => ({
+      visible: button.matches(":focus-visible"),
+      ring: getComputedStyle(button).boxShadow,
+      inner: getComputedStyle(button).outlineColor,
+      bar: getComputedStyle(button.closest("header")!).backgroundImage,
+    }));
+    expect(arrow.visible).toBe(true);
+    const [ring] = colours(arrow.ring);
+    const bar = colours(arrow.bar);
+    expect(bar).toHaveLength(2);
+    for (const shade of bar) expect(contrast(ring, shade)).toBeGreaterThanOrEqual(3);
+    expect(contrast(colours(arrow.inner)[0], ring)).toBeGreaterThanOrEqual(3);
+
+    // The cell's name tells the special number too.
+    const cell = home.getByRole("button", { name: "Combinazione 4 17 23 38 61 85 Orbello 12" });
+    await cell.focus();
+    const rings = await cell.evaluate((button) => {
+      const after = getComputedStyle(button, "::after");
+      return {
+        visible: button.matches(":focus-visible"),
+        outer: after.borderTopColor,
+        outerWidth: after.borderTopWidth,
+        inner: after.boxShadow,
+        around: getComputedStyle(button.closest(".zt-home-white")!).backgroundColor,
+      };
+    });
+    expect(rings.visible).toBe(true);
+    expect(Number.parseFloat(rings.outerWidth)).toBeGreaterThanOrEqual(2);
+    const [outer] = colours(rings.outer);
+    const [inner] = colours(rings.inner);
+    // the outer ring against the white around the grid, the two rings against each other: on
+    // a photo one of them stands out whatever its colours
+    expect(contrast(outer, colours(rings.around)[0])).toBeGreaterThanOrEqual(3);
+    expect(contrast(outer, inner)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe("a new combination", () => {
+  it("is announced once, when its entrance ends; the chooser and the new-album sheet give the focus back to 'Salva nell'album'", async () => {
+    const clock = await PageClock.install(session.context, session.page);
+    await session.context.addInitScript(() =>
+      localStorage.setItem("CapacitorStorage.showed", "true"),
+    );
+    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const module = host.module();
+    await pickPhoto(module);
+    await clock.pause();
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    const result = top(module, ".zt-result");
+    await clock.runUntil(async () => (await result.locator(".zt-panel").count()) > 0);
+    const region = result.getByRole("status");
+    // every change of the live region's text, counted from its first build
+    await result.locator("[data-announcement]").evaluate((element) => {
+      const changes: string[] = [];
+      Object.assign(window, { announcements: changes });
+      new MutationObserver(() => changes.push(element.textContent ?? "")).observe(element, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const builtAt = Number(
+      await result.locator(".zt-panel [data-built-at]").first().getAttribute("data-built-at"),
+    );
+    const since = async () => (await clock.now(module)) - builtAt;
+
+    // the buttons, the last to enter, are in place 3300 ms after the panel's first build
+    await clock.runFor(3300 - (await since()) - 2 * FRAME_MS);
+    expect(await region.textContent()).toBe("");
+    await clock.runUntil(async () => (await region.textContent()) !== "", 200);
+    expect(await since()).toBeLessThanOrEqual(3300 + 2 * FRAME_MS);
+    const figures = (await result.locator(".zt-ball-figure").allTextContents()).map(Number);
+    expect(await region.textContent()).toBe(
+      `Ecco i numeri associati a questo momento: ${figures.slice(0, 6).join(", ")}, Orbello ${figures[6]}`,
+    );
+    await clock.runFor(2000);
+    expect(
+      await module.evaluate(() => (window as { announcements?: string[] }).announcements),
+    ).toHaveLength(1);
+    await clock.resume();
+
+    // The chooser, then the new-album sheet that replaces it: closing it gives the focus back
+    // to the button that opened the chooser.
+    await press(module, "Salva nell'album");
+    await module.getByRole("dialog", { name: "Dove vuoi salvare la combinazione?" }).waitFor();
+    await module.locator(".zt-chooser").getByText("Crea un nuovo album").click();
+    await module.locator(".zt-chooser").getByRole("button", { name: "Crea" }).click();
+    await module.getByRole("dialog", { name: "Inserisci il nome dell'album" }).waitFor();
+    await module.locator(".zt-new-album").getByRole("button", { name: "Annulla" }).click();
+    await noSheet(module);
+    await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Salva nell'album" });
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * Accessibility checks with axe-core, injected into a frame of the page under test (the
+ * module's). Colour contrasts come back with the colours and the ratio axe measured, so a test
+ * can tell the module's known brand pairs from a new fault.
+ */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Frame } from "playwright-core";
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+export interface Violation {
+  rule: string;
+  /** The offending element, as axe names it (shadow trees joined by " >> "). */
+  target: string;
+  /** Colour contrasts only: the text and background colours and their ratio. */
+  contrast?: { fg: string; bg: string; ratio: number };
+}
+
+/** The WCAG 2.1 A and AA rules (and axe's best practices) that fail in the frame's document. */
+export async function axeViolations(frame: Frame): Promise<Violation[]> {
+  if (!(await frame.evaluate(() => "axe" in window))) {
+    await frame.addScriptTag({ content: AXE_SOURCE });
+  }
+  return frame.evaluate(async () => {
+    type Node = {
+      target: (string | string[])[];
+      any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+    };
+    type Axe = {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{ violations: { id: string; nodes: Node[] }[] }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, {
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"],
+      },
+      resultTypes: ["violations"],
+    });
+    return result.violations.flatMap((violation) =>
+      violation.nodes.map((node) => {
+        const data = node.any.find((check) => check.id === "color-contrast")?.data;
+        return {
+          rule: violation.id,
+          target: node.target.map((part) => [part].flat().join(" >> ")).join(" "),
+          ...(data?.fgColor && data.bgColor
+            ? { contrast: { fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio ?? 0 } }
+            : {}),
+        };
+      }),
+    );
+  });
+}

@@ -1,0 +1,199 @@
+/**
+ * Short and sideways screens, and long album names, in a real Chromium on the substitute host
+ * with its phone's screen resized: every sheet fits its window or scrolls, with its buttons in
+ * view; an album name of 60 characters keeps to its row in the chooser and to two lines in the
+ * album screen's bar, and nothing pans sideways.
+ *
+ * With ZENTARA_SCREENSHOTS=1 it writes docs/privacy_notice_landscape.png (the phone turned
+ * sideways, 800 × 360 units at two pixels per unit).
+ */
+import path from "node:path";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SubstituteHost } from "../dev-host/driver";
+import { photosDir, repoRoot, setUpModuleSession, sheetOf } from "./harness";
+import { still, watchOverlays } from "./still";
+
+const SHOOT = process.env.ZENTARA_SCREENSHOTS === "1";
+const session = setUpModuleSession({ deviceScaleFactor: SHOOT ? 2 : 1 });
+
+/** 60 characters, one of its words longer than a row. */
+const LONG_NAME = "Vacanze in montagna con la famiglia: Dolomiti2024Settembre!!";
+
+const top = (module: Frame, selector: string) =>
+  module.locator(`${selector}:not(.ion-page-hidden)`).last();
+
+const noSheet = (module: Frame) =>
+  expect.poll(() => module.locator("ion-modal").count(), { timeout: 10_000 }).toBe(0);
+
+/** How the open sheet lies in the module's window, once nothing moves. */
+async function sheetLayout(module: Frame) {
+  await still(session.page);
+  return module.evaluate(() => {
+    const body = document.querySelector<HTMLElement>("ion-modal .zt-sheet-body")!;
+    const box = body.getBoundingClientRect();
+    const buttons = [...body.querySelectorAll<HTMLElement>(".zt-sheet-actions button")].map(
+      (button) => {
+        const rect = button.getBoundingClientRect();
+        return { text: button.textContent?.trim(), top: rect.top, bottom: rect.bottom };
+      },
+    );
+    return {
+      window: { width: innerWidth, height: innerHeight },
+      top: box.top,
+      bottom: box.bottom,
+      overflow: body.scrollHeight - body.clientHeight,
+      sideways: body.scrollWidth - body.clientWidth,
+      buttons,
+    };
+  });
+}
+
+/**
+ * The open sheet lies inside the window, pans neither way unless it must (then it scrolls to
+ * its end), and shows its buttons.
+ */
+async function expectSheetUsable(module: Frame, buttons: string[]): Promise<void> {
+  const layout = await sheetLayout(module);
+  expect(layout.top).toBeGreaterThanOrEqual(0);
+  expect(layout.bottom).toBeLessThanOrEqual(layout.window.height);
+  expect(layout.sideways).toBe(0);
+  expect(layout.buttons.map((button) => button.text)).toEqual(buttons);
+  for (const button of layout.buttons) {
+    expect(button.top, button.text).toBeGreaterThanOrEqual(layout.top);
+    expect(button.bottom, button.text).toBeLessThanOrEqual(layout.bottom);
+  }
+  if (layout.overflow > 0) {
+    const end = await module.evaluate(() => {
+      const body = document.querySelector<HTMLElement>("ion-modal .zt-sheet-body")!;
+      body.scrollTop = body.scrollHeight;
+      return body.scrollTop + body.clientHeight - body.scrollHeight;
+    });
+    expect(end).toBeGreaterThanOrEqual(-1);
+  }
+}
+
+/** How far the top screen's content pans sideways. */
+function screenSideways(module: Frame, selector: string): Promise<number> {
+  return top(module, selector).evaluate(async (page) => {
+    const content = page.querySelector("ion-content") as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    return Math.max(
+      scroller.scrollWidth - scroller.clientWidth,
+      document.documentElement.scrollWidth - innerWidth,
+    );
+  });
+}
+
+describe("a phone turned sideways", () => {
+  it("accepts the privacy notice at 800 × 360: it scrolls, with Accetto in view", async () => {
+    await session.context.addInitScript(watchOverlays);
+    const host = await SubstituteHost.open(session.page, session.vite.url);
+    await host.screenSize(800, 360);
+    const module = host.module();
+    await sheetOf(module).getByRole("button", { name: "Accetto" }).waitFor();
+    const layout = await sheetLayout(module);
+    // taller than the window: it scrolls
+    expect(layout.overflow).toBeGreaterThan(0);
+    await expectSheetUsable(module, ["Accetto"]);
+    await module.evaluate(() => {
+      document.querySelector("ion-modal .zt-sheet-body")!.scrollTop = 0;
+    });
+    if (SHOOT) {
+      await still(session.page);
+      await session.page.locator(".sh-phone-frame").screenshot({
+        path: path.join(repoRoot, "docs/privacy_notice_landscape.png"),
+      });
+    }
+    await sheetOf(module).getByRole("button", { name: "Accetto" }).click();
+    await noSheet(module);
+    expect(await module.evaluate(() => localStorage.getItem("CapacitorStorage.showed"))).toBe(
+      "true",
+    );
+    await host.restart();
+    await top(module, ".zt-home").locator(".zt-home-intro").waitFor();
+    expect(await module.locator("ion-modal").count()).toBe(0);
+  });
+});
+
+describe.each([
+  [360, 420],
+  [412, 380],
+  [800, 360],
+])("at %i × %i", (width, height) => {
+  it("every sheet is usable, and a 60-character album name keeps to its row and to two lines", async () => {
+    await session.context.addInitScript(watchOverlays);
+    const host = await SubstituteHost.open(session.page, session.vite.url);
+    await host.screenSize(width, height);
+    const module = host.module();
+
+    await sheetOf(module).getByRole("button", { name: "Accetto" }).waitFor();
+    await expectSheetUsable(module, ["Accetto"]);
+    await sheetOf(module).getByRole("button", { name: "Accetto" }).click();
+    await noSheet(module);
+
+    // The new-album sheet of the albums screen, and a new album with a long name.
+    await top(module, ".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
+    await top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }).click();
+    await module.locator(".zt-new-album input").waitFor();
+    await expectSheetUsable(module, ["Annulla", "Salva"]);
+    await module.locator(".zt-new-album input").fill(LONG_NAME);
+    await module.locator(".zt-new-album").getByRole("button", { name: "Salva" }).click();
+    await noSheet(module);
+    await top(module, ".zt-albums").getByRole("button", { name: LONG_NAME, exact: true }).waitFor();
+    expect(await screenSideways(module, ".zt-albums")).toBe(0);
+
+    // An alert sheet: the album's deletion, closed without deleting.
+    await top(module, ".zt-albums")
+      .getByRole("button", { name: `Elimina l'album ${LONG_NAME}` })
+      .click();
+    await sheetOf(module).waitFor();
+    await expectSheetUsable(module, ["Elimina album"]);
+    await sheetOf(module).getByRole("button", { name: "Chiudi" }).click();
+    await noSheet(module);
+    await top(module, ".zt-albums").getByRole("button", { name: "Indietro" }).click();
+
+    // A combination, and the chooser with the long name in its list.
+    const chooser = session.page.waitForEvent("filechooser");
+    await top(module, ".zt-home").getByRole("button", { name: "Carica immagine" }).click();
+    await (await chooser).setFiles(path.join(photosDir, "IMG_1054.JPG"));
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    const result = top(module, ".zt-result");
+    await result.locator(".zt-panel-button-filled").waitFor({ timeout: 30_000 });
+    await result.getByRole("button", { name: "Salva nell'album" }).click();
+    const sheet = module.locator(".zt-chooser");
+    await sheet.waitFor();
+    await expectSheetUsable(module, ["Annulla", "Salva"]);
+    const list = await sheet.locator(".zt-chooser-list").evaluate((element) => ({
+      sideways: element.scrollWidth - element.clientWidth,
+      height: element.getBoundingClientRect().height,
+    }));
+    expect(list.sideways).toBe(0);
+    // the list gives up height on a short screen, down to two rows of 64 units
+    expect(list.height).toBeGreaterThanOrEqual(128);
+    const name = sheet.getByText(LONG_NAME, { exact: true });
+    const row = await name.evaluate((element) => {
+      const row = element.closest("ion-radio")!.getBoundingClientRect();
+      const text = element.getBoundingClientRect();
+      return {
+        cut: element.scrollWidth > element.clientWidth,
+        ellipsis: getComputedStyle(element).textOverflow,
+        inside: text.left >= row.left && text.right <= row.right,
+      };
+    });
+    expect(row).toEqual({ cut: true, ellipsis: "ellipsis", inside: true });
+    await name.click();
+    await sheet.getByRole("button", { name: "Salva" }).click();
+
+    // The album screen: its bar's title at most two lines, nothing pans sideways.
+    const album = top(module, ".zt-album");
+    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    const title = album.getByRole("heading", { level: 1, name: LONG_NAME });
+    const lines = await title.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return element.getBoundingClientRect().height / Number.parseFloat(style.lineHeight);
+    });
+    expect(lines).toBeLessThanOrEqual(2.05);
+    expect(await screenSideways(module, ".zt-album")).toBe(0);
+  });
+});
