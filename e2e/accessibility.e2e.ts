@@ -86,7 +86,8 @@ async function pickPhoto(module: Frame, file = PHOTO): Promise<void> {
   const chooser = session.page.waitForEvent("filechooser");
   await module.getByRole("button", { name: "Carica immagine" }).click();
   await (await chooser).setFiles(file);
-  await module.locator(".zt-preview img[alt='La foto scelta']").waitFor();
+  // (a file that cannot be read shows no photo on its preview)
+  await module.locator(".zt-preview").getByRole("button", { name: "Genera numeri" }).waitFor();
 }
 
 describe("axe-core", () => {
@@ -140,14 +141,15 @@ describe("axe-core", () => {
     await check("library access alert");
     await closeSheet("Ho capito");
 
-    // The processing view, held by a file that the engine cannot read (it stays).
+    // The processing view of a file that the engine cannot read, once it says so.
     await host.answers({ permission: "granted" });
     await pickPhoto(module, path.join(photosDir, "SOURCES.md"));
     await module.getByRole("button", { name: "Genera numeri" }).click();
     await top(module, ".zt-result")
-      .locator("[data-view='processing'] canvas[data-frame]")
+      .getByRole("alert")
+      .filter({ hasText: "Non riusciamo a leggere questa foto" })
       .waitFor();
-    await check("processing view", ".zt-result");
+    await check("unreadable photo", ".zt-result");
     await top(module, ".zt-result").getByRole("button", { name: "Indietro" }).click();
     await top(module, ".zt-preview").getByRole("button", { name: "Indietro" }).click();
     await module.locator(".zt-preview").waitFor({ state: "detached" });

@@ -10,7 +10,7 @@ import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { seedSavedPhotos } from "../dev-host/seed";
-import { PageClock, photosDir, setUpModuleSession } from "./harness";
+import { PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
 
@@ -130,7 +130,7 @@ describe("unusual answers", () => {
     const module = host.module();
     await module.getByRole("button", { name: "Carica immagine" }).click();
     await expect
-      .poll(() => module.getByRole("alertdialog").textContent())
+      .poll(() => sheetOf(module).textContent())
       .toContain("Abilita accesso alla libreria foto del tuo telefono");
   });
 });

@@ -9,7 +9,7 @@ import type { Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { seedSavedPhotos } from "../dev-host/seed";
-import { PageClock, photosDir, setUpModuleSession } from "./harness";
+import { PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession();
 
@@ -183,7 +183,7 @@ describe("a back press on each screen", () => {
     await module.getByRole("button", { name: /^Combinazione/ }).click();
     const result = top(module, ".zt-result");
     await result.getByRole("button", { name: "Elimina" }).click();
-    await module.getByRole("alertdialog").getByRole("button", { name: "Elimina foto" }).click();
+    await sheetOf(module).getByRole("button", { name: "Elimina foto" }).click();
     await expect.poll(() => stack(module)).toEqual(["zt-home", "zt-home"]);
     await host.clearCalls();
 
@@ -202,7 +202,7 @@ describe("a back press over a sheet", () => {
       { permission: "permanentlyDenied" },
       async (module) => {
         await module.getByRole("button", { name: "Carica immagine" }).click();
-        return module.getByRole("alertdialog");
+        return sheetOf(module);
       },
       ["zt-home"],
     ],
@@ -243,7 +243,7 @@ describe("a back press over a sheet", () => {
     const clock = await PageClock.install(session.context, session.page);
     const host = await SubstituteHost.open(session.page, session.vite.url);
     const module = host.module();
-    const notice = module.getByRole("alertdialog");
+    const notice = sheetOf(module);
     await notice.getByRole("button", { name: "Accetto" }).waitFor();
     await backHandlingReady(module);
 
