@@ -1,37 +1,14 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { decodeImage } from "../src/engine/decode";
 import { rasterDigest } from "../test/decode/helpers";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  repoRoot,
-  startVite,
-} from "./harness";
+import { photosDir, repoRoot, setUpTestPage } from "./harness";
 import type { DecodeAnswer } from "./pages/decode";
 
 type DecoderWindow = { decoder: { decodeInWorker(url: string): Promise<DecodeAnswer> } };
 
-let browser: Browser;
-let vite: RunningServer;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
-  page = await browser.newPage();
-  errors = collectPageErrors(page);
-  await page.goto(`${vite.url}e2e/pages/decode.html`);
-  await page.waitForFunction(() => document.title === "ready");
-});
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+const session = setUpTestPage("decode");
 
 /** What Node's decoder makes of a file, in the page's answer shape. */
 async function inNode(file: string): Promise<DecodeAnswer> {
@@ -55,11 +32,11 @@ it("decodes every photo and fixture in a browser Web Worker to the same raster a
     })),
   ];
   for (const { url, file } of files) {
-    const browserAnswer = await page.evaluate(
+    const browserAnswer = await session.page.evaluate(
       (u) => (window as unknown as DecoderWindow).decoder.decodeInWorker(u),
       url,
     );
     expect({ url, ...browserAnswer }).toEqual({ url, ...(await inNode(file)) });
   }
-  expect(errors).toEqual([]);
+  expect(session.errors).toEqual([]);
 }, 240_000);

@@ -6,19 +6,12 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { decodeImage } from "../src/engine/decode";
 import type { Raster } from "../src/engine/raster";
 import { IMAGES_DIR, REPO_ROOT } from "../test/fixtures/paths";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  startVite,
-} from "./harness";
+import { photosDir, setUpTestPage } from "./harness";
 import type { CopyAnswer } from "./pages/display";
 
 type DisplayWindow = {
@@ -29,26 +22,10 @@ type DisplayWindow = {
   };
 };
 
-let browser: Browser;
-let vite: RunningServer;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
-  page = await browser.newPage();
-  errors = collectPageErrors(page);
-  await page.goto(`${vite.url}e2e/pages/display.html`);
-  await page.waitForFunction(() => document.title === "ready");
-});
-afterAll(async () => {
-  expect(errors).toEqual([]);
-  await browser?.close();
-  await vite?.close();
-});
+const session = setUpTestPage("display", { noErrors: true });
 
 const copy = (bytes: Uint8Array, width: number, height: number) =>
-  page.evaluate(
+  session.page.evaluate(
     ([base64, w, h]) => (window as unknown as DisplayWindow).display.copy(base64, w, h),
     [Buffer.from(bytes).toString("base64"), width, height] as const,
   );
@@ -172,7 +149,7 @@ describe("a smaller copy", () => {
 describe("thumbnails", () => {
   it("decode the photo once for its properties and its JPEG, and let its worker go", async () => {
     const bytes = readFileSync(path.join(IMAGES_DIR, "opaque.heic"));
-    const answer = await page.evaluate(
+    const answer = await session.page.evaluate(
       (base64) => (window as unknown as DisplayWindow).display.thumbnail(base64, 300, 200),
       bytes.toString("base64"),
     );
@@ -189,7 +166,7 @@ describe("thumbnails", () => {
 it("stops a photo past the time limit as one that cannot be read, and frees its place", async () => {
   const bytes = readFileSync(path.join(IMAGES_DIR, "opaque.tiff"));
   expect(
-    await page.evaluate(
+    await session.page.evaluate(
       (base64) => (window as unknown as DisplayWindow).display.timeLimit(base64),
       bytes.toString("base64"),
     ),

@@ -243,6 +243,53 @@ export function sheetOf(module: Frame, role: "dialog" | "alertdialog" = "alertdi
   return module.locator("ion-modal").filter({ has: module.getByRole(role) });
 }
 
+/** What `setUpTestPage` gives each test: read its fields inside hooks and tests. */
+export interface TestPageSession {
+  readonly page: Page;
+  readonly vite: RunningServer;
+  /** The page's console errors and uncaught exceptions so far. */
+  readonly errors: string[];
+}
+
+/**
+ * Registers the hooks of a browser test file that drives one test page (e2e/pages/NAME.html,
+ * served without the app's configuration): one Chromium and one Vite server for the file, the
+ * page loaded until its title says "ready". With `noErrors`, the file ends with no page error.
+ */
+export function setUpTestPage(name: string, options: { noErrors?: boolean } = {}): TestPageSession {
+  let browser: Browser | undefined;
+  let vite: RunningServer | undefined;
+  let page: Page | undefined;
+  let errors: string[] = [];
+  beforeAll(async () => {
+    [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
+    page = await browser.newPage();
+    errors = collectPageErrors(page);
+    await page.goto(`${vite.url}e2e/pages/${name}.html`);
+    await page.waitForFunction(() => document.title === "ready");
+  });
+  afterAll(async () => {
+    if (options.noErrors) expect(errors).toEqual([]);
+    await browser?.close();
+    await vite?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error(`the test page "${name}" is not loaded`);
+    return value;
+  };
+  return {
+    get page() {
+      return started(page);
+    },
+    get vite() {
+      return started(vite);
+    },
+    get errors() {
+      return errors;
+    },
+  };
+}
+
 /** What `setUpModuleSession` gives each test: read its fields inside hooks and tests. */
 export interface ModuleSession {
   readonly browser: Browser;
