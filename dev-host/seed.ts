@@ -46,3 +46,15 @@ export async function seedSavedPhotos(module: Frame, photos: SeedPhoto[]): Promi
     }
   }, photos);
 }
+
+/**
+ * Seeds the photos into the running module, then restarts it, so that its screens start from a
+ * store that holds them.
+ */
+export async function restartWithSavedPhotos(
+  host: { module(): Frame; restart(): Promise<unknown> },
+  photos: SeedPhoto[],
+): Promise<void> {
+  await seedSavedPhotos(host.module(), photos);
+  await host.restart();
+}

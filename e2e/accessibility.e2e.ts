@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
-import { seedSavedPhotos } from "../dev-host/seed";
+import { restartWithSavedPhotos, seedSavedPhotos } from "../dev-host/seed";
 import { axeViolations, type Violation } from "./axe";
 import { FRAME_MS, PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 import { still, watchOverlays } from "./still";
@@ -324,14 +324,13 @@ describe("the focus rings", () => {
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
     const host = await SubstituteHost.open(session.page, session.vite.url);
-    await seedSavedPhotos(host.module(), [
+    await restartWithSavedPhotos(host, [
       {
         url: `${session.vite.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
     ]);
-    await host.restart();
     const module = host.module();
     const home = top(module, ".zt-home");
     await home.locator(".zt-home-cell img").waitFor({ timeout: 15_000 });

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { seedSavedPhotos } from "../dev-host/seed";
+import { restartWithSavedPhotos, seedSavedPhotos } from "../dev-host/seed";
 import { PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true });
@@ -25,10 +25,9 @@ const result = (module: Frame) => module.locator(".zt-result:not(.ion-page-hidde
 /** Opens the host with `answers` and a saved combination on the result screen. */
 async function openSaved(answers: HostAnswers): Promise<SubstituteHost> {
   const host = await SubstituteHost.open(session.page, session.vite.url, answers);
-  await seedSavedPhotos(host.module(), [
+  await restartWithSavedPhotos(host, [
     { url: `${session.vite.url}photos/${PHOTO}`, numbers: NUMBERS, jolly: JOLLY },
   ]);
-  await host.restart();
   await host
     .module()
     .getByRole("button", { name: /^Combinazione/ })

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { seedSavedPhotos } from "../dev-host/seed";
+import { restartWithSavedPhotos } from "../dev-host/seed";
 import { BUILT_IN_SHARE_URL } from "../src/app/build_settings";
 import { PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
@@ -39,10 +39,9 @@ async function openSaved(
   jolly = JOLLY,
 ): Promise<SubstituteHost> {
   const host = await SubstituteHost.open(session.page, session.vite.url, answers);
-  await seedSavedPhotos(host.module(), [
+  await restartWithSavedPhotos(host, [
     { url: `${session.vite.url}photos/${PHOTO}`, numbers, jolly },
   ]);
-  await host.restart();
   await host
     .module()
     .getByRole("button", { name: /^Combinazione/ })

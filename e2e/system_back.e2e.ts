@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
-import { seedSavedPhotos } from "../dev-host/seed";
+import { restartWithSavedPhotos } from "../dev-host/seed";
 import { PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 
 const session = setUpModuleSession();
@@ -170,14 +170,13 @@ describe("a back press on each screen", () => {
 
   it("on a home screen above others goes back to them; only the first one hands over", async () => {
     const host = await openAccepted();
-    await seedSavedPhotos(host.module(), [
+    await restartWithSavedPhotos(host, [
       {
         url: `${session.vite.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
     ]);
-    await host.restart();
     const module = host.module();
     await backHandlingReady(module);
     await module.getByRole("button", { name: /^Combinazione/ }).click();
