@@ -29,10 +29,22 @@ const failure = (error: unknown) => ({
 /** Timers the test fires by hand. */
 const manual = {
   due: [] as Array<{ callback: () => void; ms: number }>,
+  /** Called once when the next timer is set. */
+  onSet: undefined as (() => void) | undefined,
   set(callback: () => void, ms: number) {
     const timer = { callback, ms };
     manual.due.push(timer);
+    const onSet = manual.onSet;
+    manual.onSet = undefined;
+    onSet?.();
     return timer;
+  },
+  /** Resolves once a timer is due (at once when one is). */
+  whenSet(): Promise<void> {
+    if (manual.due.length > 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      manual.onSet = resolve;
+    });
   },
   clear(handle: unknown) {
     manual.due = manual.due.filter((timer) => timer !== handle);
@@ -163,7 +175,7 @@ const api = {
       (error) => failure(error).error,
     );
     const next = limited.open(bytesOf(base64));
-    while (manual.due.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    await manual.whenSet();
     const limits = manual.due.map((timer) => timer.ms);
     for (const timer of manual.due.splice(0)) timer.callback();
     const first = await hanging;
