@@ -7,6 +7,8 @@ import type { RecordedCall } from "./host";
 
 /** How the host or the phone answers a call: as it should, or failing. */
 export type CallAnswer = "accepted" | "error" | "noHandler";
+/** "late": accepted, once the test answers the held calls (`answerHeld`). */
+export type HostCallAnswer = CallAnswer | "late";
 
 export interface HostAnswers {
   /** The "getPref" answer ("object-no-share": without "shareUrl"; "non-text": not a text). */
@@ -35,8 +37,8 @@ export interface HostAnswers {
     | "limited";
   camera?: "allowed" | "refused";
   libraryPicker?: "allowed" | "refused";
-  savePref?: CallAnswer;
-  playAndClose?: CallAnswer;
+  savePref?: HostCallAnswer;
+  playAndClose?: HostCallAnswer;
   /** The window-flags service ("setSecure" and "clearSecure"). */
   windowFlags?: CallAnswer;
   /** Whether the phone has a share sheet. */
@@ -163,6 +165,16 @@ export class SubstituteHost {
 
   async secure(): Promise<boolean> {
     return this.page.evaluate(() => window.substituteHost.secure());
+  }
+
+  /** How many calls wait for an answer held by a "late" host. */
+  async heldCount(): Promise<number> {
+    return this.page.evaluate(() => window.substituteHost.heldCount());
+  }
+
+  /** Answers the calls that a "late" host has held so far. */
+  async answerHeld(): Promise<void> {
+    await this.page.evaluate(() => window.substituteHost.answerHeld());
   }
 
   async clearCalls(): Promise<void> {

@@ -42,6 +42,10 @@ export interface SubstituteHostApi {
   callsChangedSince(version: number): Promise<void>;
   secure(): boolean;
   clearCalls(): void;
+  /** How many calls answered "when answered" wait for their answer. */
+  heldCount(): number;
+  /** Answers the calls held so far, in order. */
+  answerHeld(): void;
   restart(): Promise<void>;
   eraseModuleData(): Promise<void>;
 }
@@ -178,17 +182,39 @@ function getPrefAnswer(): Answer {
   }
 }
 
-function hostAnswer(method: string, argument: unknown): Answer {
+/** Answers of calls whose control says "when answered": given when the tester says so. */
+const held: (() => void)[] = [];
+
+/** `answer` now, or, when `choice` is "late", once the tester answers the held calls. */
+function heldUnless(choice: string, answer: () => Answer): Answer | Promise<Answer> {
+  if (choice !== "late") return answer();
+  return new Promise((resolve) => {
+    held.push(() => resolve(answer()));
+    $("held-count").textContent = String(held.length);
+  });
+}
+
+function answerHeld(): void {
+  for (const give of held.splice(0)) give();
+  $("held-count").textContent = "0";
+}
+
+function hostAnswer(method: string, argument: unknown): Answer | Promise<Answer> {
   switch (method) {
     case "getPref":
       return getPrefAnswer();
     case "playAndClose": {
-      const answer = answerAs(control("playandclose-answer"), method);
-      if ("value" in answer) showClosed(argument);
-      return answer;
+      const choice = control("playandclose-answer");
+      return heldUnless(choice, () => {
+        const answer = answerAs(choice, method);
+        if ("value" in answer) showClosed(argument);
+        return answer;
+      });
     }
-    case "savePref":
-      return answerAs(control("savepref-answer"), method);
+    case "savePref": {
+      const choice = control("savepref-answer");
+      return heldUnless(choice, () => answerAs(choice, method));
+    }
     case "sendEvent":
       return { value: null };
     default:
@@ -403,6 +429,7 @@ function clearCalls(): void {
 $("restart").addEventListener("click", () => void restart());
 $("reopen").addEventListener("click", () => void restart());
 $("clear-calls").addEventListener("click", clearCalls);
+$("answer-held").addEventListener("click", answerHeld);
 $("clear-debug-log").addEventListener("click", clearDebugLog);
 $("reset-storage").addEventListener("click", () => void eraseModuleData().catch(() => {}));
 
@@ -416,6 +443,8 @@ window.substituteHost = {
     version !== callsVersion ? Promise.resolve() : new Promise((wake) => callWaiters.push(wake)),
   secure: () => secure,
   clearCalls,
+  heldCount: () => held.length,
+  answerHeld,
   restart,
   eraseModuleData,
 };

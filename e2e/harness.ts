@@ -15,6 +15,7 @@ import {
   type BrowserContext,
   chromium,
   type Frame,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { createServer, type InlineConfig, type Plugin, type ViteDevServer } from "vite";
@@ -312,6 +313,10 @@ export function setUpModuleSession(
     privacyAccepted?: boolean;
     /** Pixels per unit of the page (2 for the pictures under docs/). */
     deviceScaleFactor?: number;
+    /** A touch screen: `Locator.tap`, `page.touchscreen` and `doubleTap` work. */
+    hasTouch?: boolean;
+    /** The phone asks for less motion: screens and sheets come and go without sliding. */
+    reducedMotion?: "reduce";
   } = {},
 ): ModuleSession {
   const session = {} as {
@@ -333,8 +338,11 @@ export function setUpModuleSession(
   });
   beforeEach(async () => {
     session.context = await session.browser.newContext({
-      viewport: { width: 1100, height: 900 },
+      // touch taps land at points of the page's window: the whole phone is in it
+      viewport: { width: 1100, height: options.hasTouch ? 1200 : 900 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      hasTouch: options.hasTouch ?? false,
+      reducedMotion: options.reducedMotion ?? "no-preference",
     });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>
@@ -350,3 +358,46 @@ export function setUpModuleSession(
   });
   return session;
 }
+
+/** A point of the host page, in CSS pixels. */
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The centre of `target` on the host page (a locator of the page or of one of its frames), as it
+ * lies now.
+ */
+export async function centreOf(target: Locator): Promise<PagePoint> {
+  // no wait for the element to stand still: that takes frames, which a paused clock holds back
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the element to tap is not shown");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Two real touch taps at one point of the screen, `gapMs` apart on the page's paused clock: the
+ * second lands on whatever the first one brought up under the finger. With `firstDone`, the
+ * clock creeps on a millisecond at a time until the first tap's work has done what it says (a
+ * sheet shown, a call made), so that the second tap comes after it as a finger's would.
+ */
+export async function doubleTap(
+  page: Page,
+  clock: PageClock,
+  point: PagePoint,
+  gapMs: number,
+  firstDone?: () => Promise<boolean>,
+): Promise<void> {
+  await page.touchscreen.tap(point.x, point.y);
+  let moved = 0;
+  while (firstDone && moved < gapMs && !(await firstDone())) {
+    await clock.runFor(1);
+    moved += 1;
+  }
+  await clock.runFor(gapMs - moved);
+  await page.touchscreen.tap(point.x, point.y);
+}
+
+/** The gaps between the two taps of a double tap that the browser tests try. */
+export const DOUBLE_TAP_GAPS_MS = [60, 150, 300, 600];

@@ -238,13 +238,14 @@ describe("a back press over a sheet", () => {
     expect(await handedOver(host)).toBe(false);
   });
 
-  it("leaves the privacy notice open, and hands nothing over, until 'Accetto'", async () => {
+  it("on the privacy notice leaves the module without accepting: the notice comes again", async () => {
     const clock = await PageClock.install(session.context, session.page);
     const host = await SubstituteHost.open(session.page, session.vite.url);
     const module = host.module();
     const notice = sheetOf(module);
     await notice.getByRole("button", { name: "Accetto" }).waitFor();
     await backHandlingReady(module);
+    await host.clearCalls();
 
     await clock.pause();
     await module.evaluate(() => {
@@ -253,15 +254,23 @@ describe("a back press over a sheet", () => {
       document.addEventListener("ionModalWillDismiss", (event) => closing.push(event.type));
     });
     await pressBack(module);
+    await host.waitForCall((call) => call.method === "playAndClose");
     await clock.runFrames(ANIMATIONS_MS);
+    // as the home screen's back arrow: the secure flag cleared, then playAndClose with an empty map
+    const calls = (await host.calls()).filter((call) =>
+      ["clearSecure", "playAndClose"].includes(call.method),
+    );
+    expect(calls.map((call) => [call.method, call.argument])).toEqual([
+      ["clearSecure", { flag: 8192 }],
+      ["playAndClose", {}],
+    ]);
     expect(
       await module.evaluate(() => (window as { sheetsClosing?: string[] }).sheetsClosing),
     ).toEqual([]);
-    expect(await notice.isVisible()).toBe(true);
-    expect(await handedOver(host)).toBe(false);
+    expect(await module.evaluate(() => localStorage.getItem("CapacitorStorage.showed"))).toBe(null);
 
     await clock.resume();
-    await notice.getByRole("button", { name: "Accetto" }).click();
-    await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
+    await host.restart();
+    await sheetOf(host.module()).getByRole("button", { name: "Accetto" }).waitFor();
   });
 });

@@ -195,22 +195,28 @@ export class HostBridge {
    * Hands control to the host: clears the secure flag (waited for), then calls "playAndClose"
    * with `numbers` or, without them, an empty map (not waited for). When clearing the flag
    * fails, "playAndClose" is not called. `beforeCall` runs (waited for) between the two, once
-   * the flag is cleared. Resolves once "playAndClose" has been issued or skipped.
+   * the flag is cleared. Resolves once "playAndClose" has been issued or skipped, with
+   * `answered`: settled when the host has answered the call (at once when it was skipped).
    */
-  async handOver(numbers?: HostNumbers, beforeCall?: () => Promise<void>): Promise<void> {
+  async handOver(
+    numbers?: HostNumbers,
+    beforeCall?: () => Promise<void>,
+  ): Promise<{ answered: Promise<void> }> {
     try {
       await this.disposeProtectScreen();
     } catch (error) {
       this.playAndCloseFailed(asHostCallError(error, "playAndClose", HOST_CHANNEL));
-      return;
+      return { answered: Promise.resolve() };
     }
     await beforeCall?.();
     const argument = numbers
       ? { baseNumbers: [...numbers.baseNumbers], specialNumbers: [...numbers.specialNumbers] }
       : {};
-    this.channel
-      .invokeMethod("playAndClose", argument)
-      .catch((error: HostCallError) => this.playAndCloseFailed(error));
+    const answered = this.channel.invokeMethod("playAndClose", argument).then(
+      () => {},
+      (error: HostCallError) => this.playAndCloseFailed(error),
+    );
+    return { answered };
   }
 
   private playAndCloseFailed(error: HostCallError): void {

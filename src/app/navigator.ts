@@ -47,8 +47,16 @@ export type SheetRequest<S extends SheetName = SheetName> = S extends SheetName
       readonly args: SheetArgs[S];
       /** False: neither a tap outside nor a downward drag closes the sheet. Defaults to true. */
       readonly dismissible?: boolean;
+      /**
+       * What the system back does while this sheet is on top, when nothing else closes it
+       * (`dismissible` false); without it, back does nothing then.
+       */
+      readonly onBack?: () => void;
     }
   : never;
+
+/** A snack bar confirms what was done, or says what could not be done. */
+export type SnackKind = "confirmation" | "failure";
 
 export interface AppNavigator {
   /** Pushes a page; resolves (with the pop result) when that page is removed from the stack. */
@@ -61,6 +69,9 @@ export interface AppNavigator {
   replaceAll(requests: PageRequest[]): void;
   /** Shows a modal bottom sheet over the current page. */
   showSheet(request: SheetRequest): SheetHandle;
-  /** Shows a floating snack bar for 5 seconds. */
-  showSnack(text: string): void;
+  /**
+   * Shows a floating snack bar for 5 seconds, at once, in place of the one on screen: a
+   * confirmation (with its check picture) or a failure.
+   */
+  showSnack(text: string, kind?: SnackKind): void;
 }

@@ -8,11 +8,20 @@
  * heading, or back to the control that opened the screen above; when the last sheet closes it
  * goes back to the control that opened the sheet.
  */
-import { IonToast, useIonModal } from "@ionic/react";
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { useIonModal } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
-import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "../app/navigator";
+import type {
+  AppNavigator,
+  PageRequest,
+  SheetHandle,
+  SheetRequest,
+  SnackKind,
+} from "../app/navigator";
 import { PageBackProvider } from "../app/system_back";
 import { focusedElement, refocus } from "./screen_focus";
+import { TapShield } from "./tap_shield";
 
 interface StackEntry {
   request: PageRequest;
@@ -40,6 +49,7 @@ interface SheetEntry {
 interface SnackEntry {
   id: number;
   text: string;
+  kind: SnackKind;
 }
 
 export type PageRenderer = (request: PageRequest) => ReactNode;
@@ -54,8 +64,7 @@ export class IonicNavigator implements AppNavigator {
   private nav: HTMLIonNavElement | null = null;
   private readonly stack: StackEntry[] = [];
   private sheetList: SheetEntry[] = [];
-  private snackList: SnackEntry[] = [];
-  private snackPause = false;
+  private snack: SnackEntry | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -64,7 +73,11 @@ export class IonicNavigator implements AppNavigator {
   /** Steps queued on the IonNav element and not yet ended. */
   private pending = 0;
 
-  constructor(private readonly renderPage: PageRenderer) {}
+  constructor(
+    private readonly renderPage: PageRenderer,
+    /** Told of every screen and sheet that comes or goes. */
+    readonly shield: TapShield = new TapShield(),
+  ) {}
 
   /** Binds the IonNav element (from its ref) and shows the first pages. */
   attach(nav: HTMLIonNavElement | null, root: PageRequest): void {
@@ -85,6 +98,7 @@ export class IonicNavigator implements AppNavigator {
       if (beneath) beneath.opener = this.focusInPages();
       const entry = this.entry(request, resolve);
       this.stack.push(entry);
+      this.shield.surfaceChanged();
       this.run((nav) => nav.push(entry.component));
     });
   }
@@ -92,6 +106,7 @@ export class IonicNavigator implements AppNavigator {
   pop(result?: unknown): void {
     if (this.stack.length <= 1) return;
     const entry = this.stack.pop()!;
+    this.shield.surfaceChanged();
     this.run((nav) => nav.pop());
     entry.resolve(result);
   }
@@ -101,6 +116,7 @@ export class IonicNavigator implements AppNavigator {
       const old = this.stack.pop();
       const entry = this.entry(request, resolve);
       this.stack.push(entry);
+      this.shield.surfaceChanged();
       this.run(async (nav) => {
         await nav.push(entry.component);
         const length = await nav.getLength();
@@ -114,6 +130,7 @@ export class IonicNavigator implements AppNavigator {
     const old = this.stack.splice(0, this.stack.length);
     const entries = requests.map((request) => this.entry(request, () => {}));
     this.stack.push(...entries);
+    this.shield.surfaceChanged();
     this.run(
       (nav) =>
         nav.setPages(
@@ -144,25 +161,28 @@ export class IonicNavigator implements AppNavigator {
       },
     };
     this.sheetList = [...this.sheetList, entry];
+    this.shield.surfaceChanged();
     this.updateInert();
     this.changed();
     return entry.handle;
   }
 
-  showSnack(text: string): void {
-    this.snackList = [...this.snackList, { id: this.nextId++, text }];
+  /** Shows a snack bar at once, in place of the one on screen. */
+  showSnack(text: string, kind: SnackKind = "confirmation"): void {
+    this.snack = { id: this.nextId++, text, kind };
     this.changed();
   }
 
   /**
    * The system back gesture: closes the open sheet unless it is one that only its own action
-   * closes, else pops the top page when there is one above the first, else gives the first page
+   * closes (that one answers with its own `onBack`, if any), else pops the top page when there is one above the first, else gives the first page
    * its own answer (the home screen hands over to the host). Answers whether it did anything.
    */
   back(): boolean {
     if (this.sheetList.length > 0) {
       const top = this.sheetList.at(-1)!;
       if (top.request.dismissible !== false) this.closeSheet(top, undefined);
+      else top.request.onBack?.();
       return true;
     }
     if (this.stack.length > 1) {
@@ -195,6 +215,7 @@ export class IonicNavigator implements AppNavigator {
   sheetDismissed(entry: SheetEntry, result: unknown): void {
     if (!this.sheetList.includes(entry)) return;
     this.sheetList = this.sheetList.filter((sheet) => sheet !== entry);
+    this.shield.surfaceChanged();
     this.updateInert();
     // a change of screen still under way moves the focus when it ends
     if (this.sheetList.length === 0 && this.pending === 0) void this.focusTop(entry.opener);
@@ -202,22 +223,14 @@ export class IonicNavigator implements AppNavigator {
     entry.resolve(entry.closing ? entry.closing.result : result);
   }
 
-  snackDismissed(id: number): void {
-    this.snackList = this.snackList.filter((snack) => snack.id !== id);
-    if (this.snackList.length > 0) {
-      // The one toast element closes for a turn, so that the next snack bar opens it afresh.
-      this.snackPause = true;
-      setTimeout(() => {
-        this.snackPause = false;
-        this.changed();
-      }, 0);
-    }
-    this.changed();
-  }
-
   /** The snack bar to show now, if any. */
   currentSnack(): SnackEntry | undefined {
-    return this.snackPause ? undefined : this.snackList[0];
+    return this.snack;
+  }
+
+  /** The snack bar has gone (its time ran out, it was swiped or tapped away, or replaced). */
+  snackDismissed(id: number): void {
+    if (this.snack?.id === id) this.snack = undefined;
   }
 
   // --- Internal helpers ---
@@ -225,6 +238,7 @@ export class IonicNavigator implements AppNavigator {
   private closeSheet(entry: SheetEntry, result: unknown): void {
     if (entry.closing || !this.sheetList.includes(entry)) return;
     entry.closing = { result };
+    this.shield.surfaceChanged();
     entry.dismiss?.(result);
   }
 
@@ -296,7 +310,6 @@ export function Overlays(props: {
 }) {
   const { navigator } = props;
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const snack = navigator.currentSnack();
   return (
     <>
       {navigator.sheets().map((entry) => (
@@ -308,19 +321,71 @@ export function Overlays(props: {
           describeSheet={props.describeSheet}
         />
       ))}
-      {/* One toast element for the life of the app, showing the snack bars one after another:
-          unmounting a dismissed toast breaks React's tree (Ionic has moved its element). */}
-      <IonToast
-        key="snack"
-        isOpen={snack !== undefined}
-        message={snack?.text ?? ""}
-        duration={5000}
-        position="bottom"
-        className="zt-snack"
-        onDidDismiss={() => snack && navigator.snackDismissed(snack.id)}
-      />
+      <Snack navigator={navigator} />
     </>
   );
+}
+
+/** How long a snack bar stays. */
+export const SNACK_MS = 5000;
+defineToast();
+
+/**
+ * The snack bar on screen: each new one replaces it at once. It sits just above the top screen's
+ * buttons when the screen marks them (`data-snack-anchor`), and goes when it is swiped away (up
+ * or down) or tapped, so it never stands in front of a button for long.
+ */
+function Snack(props: { navigator: IonicNavigator }) {
+  const { navigator } = props;
+  const snack = navigator.currentSnack();
+  const shown = useRef<{ id: number; toast: Promise<HTMLIonToastElement> } | undefined>(undefined);
+  useEffect(() => {
+    if (!snack || shown.current?.id === snack.id) return;
+    // the one on screen goes as the new one comes
+    void shown.current?.toast.then((old) => old.dismiss());
+    const id = snack.id;
+    const toast = toastController.create({
+      message: snack.text,
+      duration: SNACK_MS,
+      position: "bottom",
+      positionAnchor: snackAnchor(),
+      cssClass: snack.kind === "failure" ? ["zt-snack", "zt-snack-failure"] : "zt-snack",
+    });
+    shown.current = { id, toast };
+    void toast.then(async (element) => {
+      element.addEventListener("ionToastDidDismiss", () => navigator.snackDismissed(id));
+      // a tap on it takes it away, and so does a swipe
+      element.addEventListener("click", () => void element.dismiss());
+      dismissOnSwipe(element);
+      await element.present();
+    });
+  }, [snack, navigator]);
+  return null;
+}
+
+/** How far a finger moves on a snack bar, up or down, to swipe it away. */
+const SWIPE_PX = 24;
+
+function dismissOnSwipe(toast: HTMLIonToastElement): void {
+  let from: number | undefined;
+  toast.addEventListener("touchstart", (event) => {
+    from = event.touches[0]?.clientY;
+  });
+  toast.addEventListener("touchmove", (event) => {
+    const y = event.touches[0]?.clientY;
+    if (from === undefined || y === undefined || Math.abs(y - from) < SWIPE_PX) return;
+    from = undefined;
+    void toast.dismiss();
+  });
+}
+
+/** The top screen's buttons that a snack bar keeps clear of, when the screen marks them. */
+function snackAnchor(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>("ion-nav > .ion-page:not(.ion-page-hidden)");
+  const anchor = pages[pages.length - 1]?.querySelector<HTMLElement>("[data-snack-anchor]");
+  // an anchor scrolled out of the window leaves the snack bar at the bottom
+  const top = anchor?.getBoundingClientRect().top ?? -1;
+  return anchor && top > 0 && top <= window.innerHeight ? anchor : undefined;
 }
 
 /**

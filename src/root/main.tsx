@@ -46,6 +46,8 @@ export async function main(): Promise<void> {
   });
   const store = new Store(platform.fs, { log: log.log });
   const navigator = new IonicNavigator(renderPage);
+  // one tap, one action: screens and sheets ignore the taps of their first moments
+  navigator.shield.install(window);
   // the workers that draw photos for the screens: display copies and thumbnails
   const displayWorkers = new DisplayWorkers();
   // one thumbnail file per saved photo, kept across screens and runs
@@ -78,7 +80,13 @@ export async function main(): Promise<void> {
   await startModule({
     // The hardware-back handling on everywhere: on Android the document's "backbutton" event
     // comes from the App plugin (platform_setup.ts), and browser tests send the same event.
-    prepareToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: true }),
+    prepareToolkit: () =>
+      setupIonicReact({
+        mode: "md",
+        hardwareBackButton: true,
+        // screens and sheets come and go without sliding when the phone asks for less motion
+        animated: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
+      }),
     paths: platform.paths,
     store,
     log,

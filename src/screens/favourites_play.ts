@@ -137,15 +137,18 @@ export async function sendMd5(screen: FavouritesScreen): Promise<void> {
  * then the hand-over: the secure flag cleared, "lumeo_gioca_in_ricevitoria", and "playAndClose"
  * with the numbers (not waited for). When clearing the flag fails the host is not handed the
  * numbers. A failed save or digest ends the action there, before any hand-over and without the
- * rebuild.
+ * rebuild. Resolves once the host has answered "playAndClose".
  */
 export async function responseFromNativeCode(screen: FavouritesScreen): Promise<void> {
   const { env } = screen;
   await screen.saveFotoScelte();
   await sendMd5(screen);
-  await env.host.handOver(
+  const { answered } = await env.host.handOver(
     { baseNumbers: [...screen.numbers], specialNumbers: [screen.jolly] },
     () => env.host.sendAnalitycs("lumeo_gioca_in_ricevitoria"),
   );
   screen.setState();
+  // The play counts as running until the host has answered: a host that takes its time to
+  // close the module is not handed the numbers twice.
+  await answered;
 }

@@ -104,11 +104,16 @@ export class _HomeState extends ScreenState {
     if (showed !== true) await this.showPrivacyNotice();
   }
 
-  /** The privacy notice; closes only through "Accetto", after the acceptance is stored. */
+  /**
+   * The privacy notice; closes only through "Accetto", after the acceptance is stored. The
+   * system back leaves the module without accepting, as the back arrow does: the notice comes
+   * again at the next start.
+   */
   private async showPrivacyNotice(): Promise<void> {
     const sheet = this.env.navigator.showSheet({
       sheet: "CustomBottomsheetWidget",
       dismissible: false,
+      onBack: () => void this.guard(this.responseFromNativeCode()),
       args: {
         title: HOME_TEXTS.privacyTitle,
         text: HOME_TEXTS.privacyText,

@@ -1,6 +1,7 @@
 /** The photo preview screen's state: its page view, the protection, and "Genera numeri". */
 import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
+import { OneAtATime } from "../app/one_at_a_time";
 import type { LumeoPageArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
 
@@ -18,11 +19,15 @@ export function previewPageName(source: string): string {
 }
 
 export class _LumeoPageState extends ScreenState {
+  /** "Genera numeri": a second tap of a double tap opens no second result screen. */
+  private readonly generating: OneAtATime;
+
   constructor(
     readonly env: AppEnv,
     readonly widget: LumeoPageArgs,
   ) {
     super();
+    this.generating = new OneAtATime(env.clock);
   }
 
   initState(): void {
@@ -30,15 +35,20 @@ export class _LumeoPageState extends ScreenState {
     void this.env.host.sendAnalitycs(null, previewPageName(this.widget.source));
   }
 
-  /** Opens a new result screen for the photo on top of the preview. */
-  async calcNumbers(): Promise<void> {
-    await this.env.host.sendAnalitycs("lumeo_generate_number_click");
-    void this.env.navigator.push(
-      page("LumeoResultPage", {
-        imagePath: this.widget.imagePath,
-        imageFile: this.widget.imageFile,
-      }),
-    );
+  /**
+   * Opens a new result screen for the photo on top of the preview; a tap while the previous one
+   * is still on its way, or just after it, is ignored.
+   */
+  calcNumbers(): Promise<void> {
+    return this.generating.run(async () => {
+      await this.env.host.sendAnalitycs("lumeo_generate_number_click");
+      void this.env.navigator.push(
+        page("LumeoResultPage", {
+          imagePath: this.widget.imagePath,
+          imageFile: this.widget.imageFile,
+        }),
+      );
+    });
   }
 
   /**

@@ -74,9 +74,13 @@ export class _LumeoResultPageState extends ScreenState {
   numbersInPref = false;
   private revealTimer: TimerHandle | undefined;
   private readonly storedCombination: boolean;
-  /** The play and share actions: a tap while one of them runs is ignored. */
-  private readonly playing = new OneAtATime();
-  private readonly sharing = new OneAtATime();
+  /**
+   * The save-or-cancel, play and share actions: a tap while one of them runs, or just after it
+   * started, is ignored.
+   */
+  private readonly saving: OneAtATime;
+  private readonly playing: OneAtATime;
+  private readonly sharing: OneAtATime;
   /** The favourites limit alert while it is open. */
   private favouritesAlert: SheetHandle | undefined;
   /** The screen's live region tells the combination: once its entrance has ended. */
@@ -88,6 +92,9 @@ export class _LumeoResultPageState extends ScreenState {
     deps: LumeoResultPageDeps,
   ) {
     super();
+    this.saving = new OneAtATime(env.clock);
+    this.playing = new OneAtATime(env.clock);
+    this.sharing = new OneAtATime(env.clock);
     // The mode's values are set here rather than in `initState`, so that the view's very first
     // frame is already that of the mode (a saved combination never shows the processing view).
     const { storedNumbers, storedJolly } = widget;
@@ -214,7 +221,11 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   /** The save-or-cancel button. */
-  async onSave(): Promise<void> {
+  onSave(): Promise<void> {
+    return this.saving.run(() => this.saveOrCancel());
+  }
+
+  private async saveOrCancel(): Promise<void> {
     if (!this.isStored) {
       await this.env.host.sendAnalitycs("lumeo_salva_nell_album");
       await this.showAlbumChooser();

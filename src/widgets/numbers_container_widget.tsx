@@ -135,7 +135,8 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
   const { header, buttons } = timetable;
 
   return (
-    <section className="zt-panel" aria-label="Combinazione">
+    // snack bars keep clear of the panel's buttons: they sit above it
+    <section className="zt-panel" aria-label="Combinazione" data-snack-anchor>
       <GifPlayer
         name={STARS_LEFT}
         playback={timetable.stars}

@@ -2,9 +2,11 @@ import { execFileSync } from "node:child_process";
 import { copyFile, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
 import { CLEAR_SECURE } from "../../src/app/testing/recording_host";
 import type { TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album } from "../../src/models";
+import { HostCallError } from "../../src/platform/ports";
 import { combinationText } from "../../src/screens/favourites_play";
 import type { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
 import { AlertType } from "../../src/widgets/alert_type";
@@ -285,12 +287,37 @@ describe("the play action", () => {
     expect(t.host.methods().filter((method) => method === "playAndClose")).toHaveLength(1);
     await vi.waitFor(() => expect(scelte(t).photos?.length).toBe(1));
 
-    // the host did not close the module: the next tap is a new play
-    t.clock.advance(5);
+    // the host did not close the module: the next tap, once a double tap's time has passed, is
+    // a new play
+    t.clock.advance(TAP_SHIELD_MS);
     await screen.responseFromNativeCode();
     expect(t.host.methods().filter((method) => method === "playAndClose")).toHaveLength(2);
     await vi.waitFor(() => expect(scelte(t).photos?.length).toBe(2));
     expect(await readdir(t.storage!)).toHaveLength(2);
+  });
+
+  it("ignores taps until a host that answers late has answered playAndClose", async () => {
+    const t = await dirs.env();
+    const { screen } = await savedScreen(t);
+    let answer!: () => void;
+    t.host.answer("playAndClose", {
+      reply: () =>
+        new Promise((_, reject) => {
+          answer = () => reject(new HostCallError("error", "CLOSE_FAILED", "not now"));
+        }),
+    });
+    const plays = () => t.host.methods().filter((method) => method === "playAndClose").length;
+    const first = screen.responseFromNativeCode();
+    await vi.waitFor(() => expect(plays()).toBe(1));
+    t.clock.advance(TAP_SHIELD_MS * 3);
+    await screen.responseFromNativeCode();
+    expect(plays()).toBe(1);
+    // the host could not take over: the module stays, and a tap plays again
+    answer();
+    await first;
+    t.host.answer("playAndClose", { value: null });
+    await screen.responseFromNativeCode();
+    expect(plays()).toBe(2);
   });
 
   it("takes taps again after a play that failed", async () => {
@@ -300,6 +327,7 @@ describe("the play action", () => {
     screen.saveFotoScelte = () => Promise.reject(new Error("disk full"));
     await expect(screen.responseFromNativeCode()).rejects.toThrow(/disk full/);
     screen.saveFotoScelte = save;
+    t.clock.advance(TAP_SHIELD_MS);
     await screen.responseFromNativeCode();
     expect(t.host.methods().at(-1)).toBe("playAndClose");
   });

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
 import { FakeImageService } from "../../src/app/testing/fake_ports";
 import { SET_SECURE } from "../../src/app/testing/recording_host";
 import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
@@ -178,13 +179,18 @@ describe("the photo preview screen", () => {
     expect(t.host.eventNames()).toEqual([`pageView:${pageName}`]);
   });
 
-  it("each 'Genera numeri' opens a new result screen for the new photo", async () => {
+  it("'Genera numeri' opens one result screen for a double tap, and another for a later tap", async () => {
     const preview = new _LumeoPageState(t.env, {
       imagePath: picked.path,
       imageFile: picked,
       source: "camera",
     });
     await Promise.all([preview.calcNumbers(), preview.calcNumbers()]);
+    t.clock.advance(TAP_SHIELD_MS - 1);
+    await preview.calcNumbers();
+    expect(t.navigator.stack).toHaveLength(1);
+    t.clock.advance(1);
+    await preview.calcNumbers();
     expect(t.navigator.stack.map((p) => p.request)).toEqual([
       { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
       { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },

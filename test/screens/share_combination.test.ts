@@ -1,6 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUILT_IN_SHARE_URL } from "../../src/app/build_settings";
+import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
 import type { TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album } from "../../src/models";
 import type { ShareAnchor, ShareOutcome } from "../../src/platform/ports";
@@ -118,7 +119,7 @@ describe("Condividi", () => {
     const screen = await newCombination(t);
     await screen.onShare(context);
     await vi.waitFor(() => expect(condivise(t).photos?.length).toBe(1));
-    t.clock.advance(5);
+    t.clock.advance(TAP_SHIELD_MS);
     await screen.onShare(context);
     await vi.waitFor(() => expect(condivise(t).photos?.length).toBe(2));
     expect(await readdir(t.storage!)).toHaveLength(2);
@@ -146,6 +147,7 @@ describe("Condividi", () => {
     await vi.waitFor(() => expect(condivise(t).photos?.length).toBe(1));
 
     // answered: the next tap shares again
+    t.clock.advance(TAP_SHIELD_MS);
     const second = screen.onShare(context);
     await vi.waitFor(() => expect(shared).toHaveLength(2));
     answer("dismissed");

@@ -2,7 +2,7 @@
  * A navigator for tests: keeps the page stack and the open sheets as plain requests, so a test
  * can look at them, press a sheet's button, or pop a page as the user would.
  */
-import type { AppNavigator, PageRequest, SheetHandle, SheetRequest } from "../navigator";
+import type { AppNavigator, PageRequest, SheetHandle, SheetRequest, SnackKind } from "../navigator";
 
 export interface OpenPage {
   request: PageRequest;
@@ -23,6 +23,8 @@ export class RecordingNavigator implements AppNavigator {
   readonly pushed: PageRequest[] = [];
   readonly sheets: OpenSheet[] = [];
   readonly snacks: string[] = [];
+  /** The kind of each snack bar in `snacks`. */
+  readonly snackKinds: SnackKind[] = [];
 
   push(request: PageRequest): Promise<unknown> {
     this.pushed.push(request);
@@ -61,8 +63,9 @@ export class RecordingNavigator implements AppNavigator {
     return entry.handle;
   }
 
-  showSnack(text: string): void {
+  showSnack(text: string, kind: SnackKind = "confirmation"): void {
     this.snacks.push(text);
+    this.snackKinds.push(kind);
   }
 
   /** The sheets still open. */
