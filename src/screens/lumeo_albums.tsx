@@ -70,7 +70,9 @@ function AlbumRow(props: { state: _LumeoAlbumsState; album: Album; fontSize: num
           type="button"
           className="zt-albums-side zt-icon-button zt-albums-delete"
           aria-label={
-            hasVisibleCharacter(album.name) ? `Elimina l'album ${name}` : "Elimina l'album senza nome"
+            hasVisibleCharacter(album.name)
+              ? `Elimina l'album ${name}`
+              : "Elimina l'album senza nome"
           }
           onClick={() => state.showRemoveConfirmation(album)}
         >

@@ -9,7 +9,11 @@ const NAMES: [label: string, name: string, takes: boolean][] = [
   ["spaces", "   ", false],
   ["tab and line breaks", "\t\n\r", false],
   ["no-break and ideographic spaces", "\u00a0\u2007\u202f\u3000", false],
-  ["zero-width space, joiners, word joiner, byte order mark", "\u200b\u200c\u200d\u2060\ufeff", false],
+  [
+    "zero-width space, joiners, word joiner, byte order mark",
+    "\u200b\u200c\u200d\u2060\ufeff",
+    false,
+  ],
   ["direction marks and isolates", "\u200e\u200f\u202a\u2066\u2069", false],
   ["soft hyphen", "\u00ad", false],
   ["variation selector and combining grapheme joiner", "\ufe0f\u034f", false],
@@ -46,7 +50,14 @@ describe("an album's shown name", () => {
   it("is its name as stored, or the fallback when that draws nothing", () => {
     expect(
       [" Gite ", "   ", "\u200b", "", null, undefined].map((name) => shownAlbumName(name)),
-    ).toEqual([" Gite ", UNNAMED_ALBUM, UNNAMED_ALBUM, UNNAMED_ALBUM, UNNAMED_ALBUM, UNNAMED_ALBUM]);
+    ).toEqual([
+      " Gite ",
+      UNNAMED_ALBUM,
+      UNNAMED_ALBUM,
+      UNNAMED_ALBUM,
+      UNNAMED_ALBUM,
+      UNNAMED_ALBUM,
+    ]);
     expect(UNNAMED_ALBUM).toBe("Album senza nome");
   });
 });
