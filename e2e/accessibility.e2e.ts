@@ -1,8 +1,9 @@
 /**
  * The module for users of screen readers and keyboards, in a real Chromium on the substitute
- * host: axe-core on every screen and sheet, the focus as screens and sheets come and go, the
- * sheets' named dialogs over an inert page, and the combination announced once its entrance
- * has ended.
+ * host: axe-core on every screen and sheet, each screen's heading named after the screen, the
+ * focus as screens and sheets come and go, the sheets' named dialogs over an inert page, Tab
+ * going round an open sheet and Escape closing it, and the combination announced once its
+ * entrance has ended.
  */
 import path from "node:path";
 import type { Frame } from "playwright-core";
@@ -41,15 +42,23 @@ const top = (module: Frame, selector: string) =>
 const noSheet = (module: Frame) =>
   expect.poll(() => module.locator("ion-modal").count(), { timeout: 10_000 }).toBe(0);
 
+interface Focused {
+  tag: string;
+  text?: string;
+  label?: string;
+  inSheet?: boolean;
+}
+
 /** The focused element: its tag, its text and its accessible label. */
-function focused(module: Frame) {
-  return module.evaluate(() => {
+function focused(module: Frame): Promise<Focused> {
+  return module.evaluate((): Focused => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { tag: "body" };
+    const label = element.getAttribute("aria-label");
     return {
       tag: element.tagName.toLowerCase(),
       text: element.textContent?.trim(),
-      ...(element.getAttribute("aria-label") ? { label: element.getAttribute("aria-label") } : {}),
+      ...(label ? { label } : {}),
       ...(element.closest("ion-modal") ? { inSheet: true } : {}),
     };
   });
@@ -59,19 +68,35 @@ function focused(module: Frame) {
  * The names in the module's accessibility tree as Chromium builds it for screen readers
  * (through its DevTools protocol): what a swipe can reach.
  */
-async function reachableNames(): Promise<string[]> {
+async function reachableNodes() {
   const cdp = await session.context.newCDPSession(session.page);
   try {
     const { frameTree } = await cdp.send("Page.getFrameTree");
     const frameId = frameTree.childFrames?.[0]?.frame.id;
     const { nodes } = await cdp.send("Accessibility.getFullAXTree", { frameId });
-    return nodes
-      .filter((node) => !node.ignored)
-      .map((node) => String(node.name?.value ?? ""))
-      .filter((name) => name !== "");
+    return nodes.filter((node) => !node.ignored);
   } finally {
     await cdp.detach();
   }
+}
+
+async function reachableNames(): Promise<string[]> {
+  return (await reachableNodes())
+    .map((node) => String(node.name?.value ?? ""))
+    .filter((name) => name !== "");
+}
+
+/** The names of the level-1 headings in reach: the shown screen's main heading. */
+async function mainHeadings(): Promise<string[]> {
+  return (await reachableNodes())
+    .filter(
+      (node) =>
+        node.role?.value === "heading" &&
+        node.properties?.some(
+          (property) => property.name === "level" && property.value.value === 1,
+        ),
+    )
+    .map((node) => String(node.name?.value ?? ""));
 }
 
 /** Moves the focus to the control named `name` and presses Enter on it, as a keyboard does. */
@@ -90,8 +115,18 @@ async function pickPhoto(module: Frame, file = PHOTO): Promise<void> {
   await module.locator(".zt-preview").getByRole("button", { name: "Genera numeri" }).waitFor();
 }
 
+/** The names of the screens' headings (the bar's title stays "Zentara" on several of them). */
+const HEADINGS = {
+  home: "Zentara, pagina iniziale",
+  tutorial: "Cos'è Zentara? Tutorial",
+  preview: "Zentara, anteprima della foto",
+  newCombination: "Zentara, nuova combinazione",
+  savedCombination: "Zentara, combinazione salvata",
+  albums: "I miei album",
+};
+
 describe("axe-core", () => {
-  it("finds nothing on any screen or sheet but the brand's colour contrasts", {
+  it("finds nothing on any screen or sheet but the brand's colour contrasts; each screen's heading names it", {
     timeout: 120_000,
   }, async () => {
     await session.context.addInitScript(watchOverlays);
@@ -102,9 +137,10 @@ describe("axe-core", () => {
     });
     const module = host.module();
     const found: Record<string, Violation[]> = {};
+    const headings: Record<string, string[]> = {};
     /**
      * Checks what the module shows now, once nothing moves: for a screen, once its page
-     * transition has ended (the focus is then on it).
+     * transition has ended (the focus is then on it), with the name of its main heading.
      */
     const check = async (name: string, screen?: string) => {
       if (screen) {
@@ -114,6 +150,7 @@ describe("axe-core", () => {
       }
       await still(session.page);
       found[name] = await axeViolations(module);
+      if (screen) headings[name] = await mainHeadings();
     };
     const closeSheet = async (button: string) => {
       await sheetOf(module).getByRole("button", { name: button, exact: true }).click();
@@ -215,6 +252,18 @@ describe("axe-core", () => {
       .waitFor();
     await check("saved combination, a favourite already", ".zt-result");
 
+    expect(headings).toEqual({
+      "home screen, empty": [HEADINGS.home],
+      "tutorial, step 1": [HEADINGS.tutorial],
+      "unreadable photo": [HEADINGS.newCombination],
+      preview: [HEADINGS.preview],
+      "result screen, new combination": [HEADINGS.newCombination],
+      "album screen with its snack bar": ["Album Gite"],
+      "home screen with its grid": [HEADINGS.home],
+      "albums screen": [HEADINGS.albums],
+      "saved combination, a favourite already": [HEADINGS.savedCombination],
+    });
+
     const faults = Object.fromEntries(
       Object.entries(found).map(([name, list]) => [name, list.filter((v) => !isBrandContrast(v))]),
     );
@@ -247,14 +296,18 @@ describe("the focus", () => {
     // "Accetto": the home screen's heading, and the page in reach again.
     await press(module, "Accetto");
     await noSheet(module);
-    await expect.poll(() => focused(module)).toEqual({ tag: "h1", text: "Zentara" });
+    await expect
+      .poll(() => focused(module))
+      .toEqual({ tag: "h1", text: "Zentara", label: HEADINGS.home });
     expect(await module.locator("ion-nav").getAttribute("inert")).toBeNull();
     expect(await reachableNames()).toContain("Vedi tutte");
 
     // The tutorial: its heading, then each step's title on "Avanti" and "Indietro".
     await press(module, "Scopri di più");
     await module.locator(".zt-tutorial").waitFor();
-    await expect.poll(() => focused(module)).toEqual({ tag: "h1", text: "Cos'è Zentara?" });
+    await expect
+      .poll(() => focused(module))
+      .toEqual({ tag: "h1", text: "Cos'è Zentara?", label: HEADINGS.tutorial });
     await press(module, "Avanti");
     await module.locator(".zt-tutorial[data-step='2']").waitFor();
     await expect
@@ -295,6 +348,70 @@ describe("the focus", () => {
     await press(module, "Indietro");
     await top(module, ".zt-albums").waitFor({ state: "detached" });
     await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Vedi tutte" });
+  });
+});
+
+/** Presses `key` `times` times and answers the focused control after each press. */
+async function tabs(module: Frame, key: "Tab" | "Shift+Tab", times: number) {
+  const seen: (string | undefined)[] = [];
+  for (let i = 0; i < times; i++) {
+    await session.page.keyboard.press(key);
+    const now = await focused(module);
+    seen.push(now.inSheet ? (now.label ?? now.text) : `outside the sheet: ${now.tag}`);
+  }
+  return seen;
+}
+
+describe("the keyboard over a sheet", () => {
+  it("goes round the sheet's controls with Tab and Shift+Tab; Escape closes a sheet a tap outside would close, even while a snack bar shows, and not the privacy notice", {
+    timeout: 90_000,
+  }, async () => {
+    await session.context.addInitScript(watchOverlays);
+    const clock = await PageClock.install(session.context, session.page);
+    const host = await SubstituteHost.open(session.page, session.vite.url, {
+      permission: "permanentlyDenied",
+    });
+    const module = host.module();
+
+    // The privacy notice: one control, which Tab never leaves; Escape leaves it open.
+    await sheetOf(module).waitFor();
+    await still(session.page);
+    expect(await tabs(module, "Tab", 3)).toEqual(["Accetto", "Accetto", "Accetto"]);
+    expect(await tabs(module, "Shift+Tab", 2)).toEqual(["Accetto", "Accetto"]);
+    await session.page.keyboard.press("Escape");
+    await still(session.page);
+    expect(await module.getByRole("alertdialog", { name: PRIVACY_TITLE }).count()).toBe(1);
+    await session.page.keyboard.press("Enter");
+    await noSheet(module);
+
+    // An alert sheet with its close icon: round and round, then Escape, and the focus is back
+    // on the button that opened it.
+    await press(module, "Carica immagine");
+    await sheetOf(module).waitFor();
+    await still(session.page);
+    expect(await tabs(module, "Tab", 3)).toEqual(["Chiudi", "Ho capito", "Chiudi"]);
+    expect(await tabs(module, "Shift+Tab", 3)).toEqual(["Ho capito", "Chiudi", "Ho capito"]);
+    await session.page.keyboard.press("Escape");
+    await noSheet(module);
+    await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Carica immagine" });
+
+    // A snack bar that comes while a sheet is open (the confirmation of work that ended
+    // meanwhile) is the document's last overlay: the toolkit's own Escape goes to it. The clock
+    // stands still, so the snack bar stays.
+    await press(module, "Carica immagine");
+    await sheetOf(module).waitFor();
+    await still(session.page);
+    await clock.pause();
+    await module.evaluate(() => {
+      type Dev = { env: { navigator: { showSnack(text: string): void } } };
+      (window as unknown as { zentaraDev: Dev }).zentaraDev.env.navigator.showSnack("Fatto");
+    });
+    const snack = module.locator("ion-toast.zt-snack:not(.overlay-hidden)");
+    await clock.runUntil(async () => (await snack.count()) === 1);
+    await session.page.keyboard.press("Escape");
+    await clock.runUntil(async () => (await module.locator("ion-modal").count()) === 0);
+    expect(await snack.count()).toBe(1);
+    await clock.resume();
   });
 });
 
@@ -424,6 +541,17 @@ describe("a new combination", () => {
     // to the button that opened the chooser.
     await press(module, "Salva nell'album");
     await module.getByRole("dialog", { name: "Dove vuoi salvare la combinazione?" }).waitFor();
+    await still(session.page);
+    // Tab goes round the chooser: its radio buttons are one stop (the chosen one), as arrows
+    // move between them.
+    expect(await tabs(module, "Tab", 5)).toEqual([
+      "Chiudi",
+      "Combinazioni scelte",
+      "Annulla",
+      "Salva",
+      "Chiudi",
+    ]);
+    expect(await tabs(module, "Shift+Tab", 1)).toEqual(["Salva"]);
     await module.locator(".zt-chooser").getByText("Crea un nuovo album").click();
     await module.locator(".zt-chooser").getByRole("button", { name: "Crea" }).click();
     await module.getByRole("dialog", { name: "Inserisci il nome dell'album" }).waitFor();

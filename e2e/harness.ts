@@ -306,7 +306,7 @@ export interface ModuleSession {
  * Chromium and one Vite server (the app's own configuration) for the file, and a fresh browser
  * context per test, so each test starts as on a new installation. With `privacyAccepted` the
  * privacy notice counts as accepted before the module starts; `deviceScaleFactor` sets the
- * pixels a unit (1 by default).
+ * pixels a unit (1 by default); `hasTouch` gives the context a touch screen.
  */
 export function setUpModuleSession(
   options: {

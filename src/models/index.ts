@@ -6,6 +6,7 @@ import { PhotoItemAdapter } from "./photo_adapter";
 
 export { AlbumAdapter } from "./album_adapter";
 export { Album } from "./album_model";
+export { hasVisibleCharacter, shownAlbumName, UNNAMED_ALBUM } from "./album_names";
 export { albumCode, createAlbum } from "./albums";
 export { ALBUMS_BOX, PHOTOS_BOX } from "./boxes";
 export {

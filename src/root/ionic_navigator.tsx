@@ -21,6 +21,7 @@ import type {
 } from "../app/navigator";
 import { PageBackProvider } from "../app/system_back";
 import { focusedElement, refocus } from "./screen_focus";
+import { keepKeysInSheet } from "./sheet_keys";
 import { TapShield } from "./tap_shield";
 
 interface StackEntry {
@@ -408,6 +409,9 @@ function Sheet(props: {
   body.current ??= props.renderSheet(entry.request, entry.handle);
   const [present, dismiss] = useIonModal(SheetBody, { body: body.current });
   const presented = useRef(false);
+  // Tab stays in the sheet and Escape closes it (sheet_keys.ts), from its entrance to its end
+  const releaseKeys = useRef<() => void>(undefined);
+  useEffect(() => () => releaseKeys.current?.(), []);
   useEffect(() => {
     if (presented.current) return;
     presented.current = true;
@@ -422,6 +426,12 @@ function Sheet(props: {
       handle: false,
       canDismiss: dismissible,
       backdropDismiss: dismissible,
+      onWillPresent: (event) => {
+        releaseKeys.current = keepKeysInSheet(event.target as HTMLElement, {
+          isTop: () => navigator.sheets().at(-1) === entry,
+          close: dismissible ? () => entry.handle.close() : undefined,
+        });
+      },
       onDidPresent: () => navigator.sheetPresented(entry, (result) => dismiss(result, "handler")),
       onDidDismiss: (event) => navigator.sheetDismissed(entry, event.detail.data),
     });

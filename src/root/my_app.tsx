@@ -5,6 +5,7 @@ import { AppEnvContext } from "../app/app_context";
 import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
 import { applyTheme } from "../app/theme";
+import { watchPresses } from "../widgets/press_feedback";
 import type { IonicNavigator } from "./ionic_navigator";
 import { Overlays } from "./ionic_navigator";
 import { describeSheet, renderSheet } from "./sheets";
@@ -25,7 +26,11 @@ export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
       ).detail.register(10, () => navigator.back());
     };
     document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
+    const stopPresses = watchPresses(document);
+    return () => {
+      document.removeEventListener("ionBackButton", onBack);
+      stopPresses();
+    };
   }, [navigator]);
   return (
     <AppEnvContext.Provider value={env}>

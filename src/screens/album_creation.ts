@@ -4,7 +4,7 @@
  */
 import type { AppEnv } from "../app/app_env";
 import type { SheetHandle } from "../app/navigator";
-import { type Album, albumCode, createAlbum } from "../models";
+import { type Album, albumCode, createAlbum, hasVisibleCharacter } from "../models";
 
 export const NEW_ALBUM_TEXTS = {
   title: "Inserisci il nome dell'album",
@@ -15,7 +15,8 @@ export const NEW_ALBUM_TEXTS = {
 /**
  * Opens the new-album sheet. A confirmed name is reported, made into an album
  * (`createNamedAlbum`) and handed to `created` with the sheet, which stays open unless `created`
- * closes it.
+ * closes it. A name that draws nothing (only spaces and the like) is refused as an empty one:
+ * nothing is reported or made.
  */
 export function showNewAlbumSheet(
   env: AppEnv,
@@ -28,6 +29,7 @@ export function showNewAlbumSheet(
       fieldLabel: NEW_ALBUM_TEXTS.field,
       confirmLabel: NEW_ALBUM_TEXTS.confirm,
       onNameConfirmed: async (name) => {
+        if (!hasVisibleCharacter(name)) return;
         await env.host.sendAnalitycs("lumeo_create_album_salva");
         await created(await createNamedAlbum(env, name), sheet);
       },

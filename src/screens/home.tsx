@@ -26,6 +26,7 @@ export function Home(props: HomeArgs) {
     <IonPage className="zt-home">
       <ZentaraAppBar
         title={HOME_TEXTS.title}
+        headingName={HOME_TEXTS.heading}
         onBack={() => guard(state.responseFromNativeCode())}
       />
       <IonContent className="zt-home-content" scrollY>

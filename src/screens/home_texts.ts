@@ -1,6 +1,8 @@
 /** The home screen's texts and those of its photo flows, exactly as shown. */
 export const HOME_TEXTS = {
   title: "Zentara",
+  /** The heading's name for screen readers. */
+  heading: "Zentara, pagina iniziale",
   introduction:
     "Scatta una fotografia o caricala dalla tua\nlibreria: i momenti della tua vita ti\nsveleranno la tua prossima combinazione.",
   tutorialLink: "Scopri di più",

@@ -19,7 +19,11 @@ export function LumeoAlbum(props: LumeoAlbumArgs) {
 
   return (
     <IonPage className="zt-album">
-      <ZentaraAppBar title={state.title} onBack={() => env.navigator.pop()} />
+      <ZentaraAppBar
+        title={state.title}
+        headingName={state.headingName}
+        onBack={() => env.navigator.pop()}
+      />
       <IonContent className="zt-album-content" scrollY>
         {state.isEmpty && (
           <img

@@ -7,7 +7,13 @@ import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
 import type { LumeoAlbumArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
-import { type PhotoItem, photoFilePath } from "../models";
+import {
+  hasVisibleCharacter,
+  type PhotoItem,
+  photoFilePath,
+  shownAlbumName,
+  UNNAMED_ALBUM,
+} from "../models";
 import { ThumbnailCache } from "./home_photo_intake";
 
 export const LUMEO_ALBUM_TEXTS = {
@@ -85,9 +91,15 @@ export class _LumeoAlbumState extends ScreenState {
     this.env.navigator.showSnack(LUMEO_ALBUM_TEXTS.saved);
   }
 
-  /** The album's title: its name, empty when it has none. */
+  /** The album's title: its name, or "Album senza nome" when its name draws nothing. */
   get title(): string {
-    return this.widget.album.name ?? "";
+    return shownAlbumName(this.widget.album.name);
+  }
+
+  /** The heading's name for screen readers: the album's name and what the screen is. */
+  get headingName(): string {
+    const name = this.widget.album.name;
+    return hasVisibleCharacter(name) ? `Album ${name}` : UNNAMED_ALBUM;
   }
 
   /** The photos as the store resolves the album's list now, in list order (oldest first). */

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import { useScreenState } from "../app/use_screen_state";
-import type { Album } from "../models";
+import { type Album, hasVisibleCharacter, shownAlbumName } from "../models";
 import { AlbumCoverImage } from "../widgets/album_bottomsheet_widget";
 import { ADD_ALBUM_PICTURE } from "../widgets/album_bottomsheet_widget_cover";
 import { ZentaraAppBar } from "../widgets/app_bar";
@@ -62,14 +62,18 @@ export function LumeoAlbums() {
 
 function AlbumRow(props: { state: _LumeoAlbumsState; album: Album; fontSize: number }) {
   const { state, album } = props;
-  const name = album.name ?? "";
+  const name = shownAlbumName(album.name);
   return (
     <li className="zt-albums-row">
       {state.canDelete(album) ? (
         <button
           type="button"
           className="zt-albums-side zt-icon-button zt-albums-delete"
-          aria-label={`Elimina l'album ${name}`}
+          aria-label={
+            hasVisibleCharacter(album.name)
+              ? `Elimina l'album ${name}`
+              : "Elimina l'album senza nome"
+          }
           onClick={() => state.showRemoveConfirmation(album)}
         >
           <img src={assetUrl(TRASH)} alt="" draggable={false} />

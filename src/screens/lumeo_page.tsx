@@ -19,7 +19,12 @@ export function LumeoPage(props: LumeoPageArgs) {
 
   return (
     <IonPage className="zt-preview">
-      <ZentaraAppBar title={LUMEO_PAGE_TEXTS.title} onBack={() => state.back()} overlay />
+      <ZentaraAppBar
+        title={LUMEO_PAGE_TEXTS.title}
+        headingName={LUMEO_PAGE_TEXTS.heading}
+        onBack={() => state.back()}
+        overlay
+      />
       <IonContent className="zt-preview-content" scrollY={false}>
         <div className="zt-preview-body">
           <div className="zt-preview-photo">

@@ -7,6 +7,8 @@ import { ScreenState } from "../app/screen_state";
 
 export const LUMEO_PAGE_TEXTS = {
   title: "Zentara",
+  /** The heading's name for screen readers. */
+  heading: "Zentara, anteprima della foto",
   invitation: "Clicca sul bottone per scoprire i numeri\nassociati al tuo momento speciale",
   generate: "Genera numeri",
 } as const;

@@ -153,7 +153,14 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
   const parts = { state, context, width, photo };
   return (
     <IonPage className="zt-result" ref={pageElement}>
-      <ZentaraAppBar title={LUMEO_RESULT_TEXTS.title} onBack={() => state.back()} overlay />
+      <ZentaraAppBar
+        title={LUMEO_RESULT_TEXTS.title}
+        headingName={
+          state.isStored ? LUMEO_RESULT_TEXTS.headingSaved : LUMEO_RESULT_TEXTS.headingNew
+        }
+        onBack={() => state.back()}
+        overlay
+      />
       <IonContent className="zt-result-content" scrollY={false}>
         {state.displayNumbers ? stackViewCode(parts) : spinView(parts)}
         <p className="zt-visually-hidden" role="status" data-announcement>

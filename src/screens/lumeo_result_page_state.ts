@@ -26,6 +26,9 @@ import * as sharing from "./share_combination";
 
 export const LUMEO_RESULT_TEXTS = {
   title: "Zentara",
+  /** The heading's names for screen readers: a new combination, a saved one. */
+  headingNew: "Zentara, nuova combinazione",
+  headingSaved: "Zentara, combinazione salvata",
   processing: "Stiamo elaborando la tua foto",
   unreadable: "Non riusciamo a leggere questa foto: torna indietro e scegline un'altra.",
   save: "Salva nell'album",

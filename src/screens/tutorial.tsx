@@ -67,7 +67,9 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
   return (
     <IonPage className="zt-tutorial" data-step={step}>
       <header className="zt-tutorial-bar">
-        <h1 className="zt-tutorial-bar-title">{TUTORIAL_TEXTS.title}</h1>
+        <h1 className="zt-tutorial-bar-title" aria-label={TUTORIAL_TEXTS.heading}>
+          {TUTORIAL_TEXTS.title}
+        </h1>
         <button
           type="button"
           className="zt-tutorial-cross"

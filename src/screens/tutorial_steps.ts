@@ -6,6 +6,8 @@
 
 export const TUTORIAL_TEXTS = {
   title: "Cos'è Zentara?",
+  /** The heading's name for screen readers. */
+  heading: "Cos'è Zentara? Tutorial",
   forward: "Avanti",
   back: "Indietro",
   close: "Chiudi",

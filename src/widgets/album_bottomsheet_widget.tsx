@@ -7,6 +7,7 @@ import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { SheetHandle } from "../app/navigator";
 import { useScreenState } from "../app/use_screen_state";
+import { shownAlbumName } from "../models";
 import {
   ADD_ALBUM_PICTURE,
   type AlbumCover,
@@ -100,7 +101,7 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
                 }
                 style={{ fontSize: size(13) }}
               >
-                {album.name ?? ""}
+                {shownAlbumName(album.name)}
               </span>
             </span>
           </IonRadio>

@@ -4,6 +4,11 @@ import "./widgets.css";
 
 export interface ZentaraAppBarProps {
   title: string;
+  /**
+   * The heading's name for screen readers, when the title alone does not tell the screen (several
+   * screens are titled "Zentara"); the title stays what is shown.
+   */
+  headingName?: string;
   onBack: () => void;
   /** The body is drawn behind the bar (the bar floats over it). */
   overlay?: boolean;
@@ -21,7 +26,9 @@ export function ZentaraAppBar(props: ZentaraAppBarProps) {
       >
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      <h1 className="zt-app-bar-title">{props.title}</h1>
+      <h1 className="zt-app-bar-title" aria-label={props.headingName}>
+        {props.title}
+      </h1>
     </header>
   );
 }

@@ -1,11 +1,12 @@
 /**
  * The new-album sheet's state: the typed name, whether the field is being edited, and the
- * confirm button, which does nothing while the name is empty and ignores further taps while its
- * action runs.
+ * confirm button, which does nothing while the name is empty (or draws nothing: only spaces,
+ * zero-width characters and the like) and ignores further taps while its action runs.
  */
 
 import { ScreenState } from "../app/screen_state";
 import type { NewAlbumBottomsheetArgs } from "../app/sheet_args";
+import { hasVisibleCharacter } from "../models";
 
 export type { NewAlbumBottomsheetArgs } from "../app/sheet_args";
 
@@ -28,9 +29,12 @@ export class NewAlbumBottomsheetState extends ScreenState {
     return this.text.length > 0 || this.fieldActive;
   }
 
-  /** The confirm button is drawn at full opacity (else at 40 %). */
+  /**
+   * The confirm button is drawn at full opacity (else at 40 %): the name has a character that
+   * draws something.
+   */
   get canConfirm(): boolean {
-    return this.text.length > 0;
+    return hasVisibleCharacter(this.text);
   }
 
   /** Tapping the field. */

@@ -205,20 +205,35 @@ describe("the chooser path", () => {
     expect(photos.map((p) => [p.key, p.albums])).toEqual([[0, [2]]]);
   });
 
-  it("takes names as typed: spaces only give an empty code; names differing in spaces or case share a code", async () => {
+  it("takes names as typed: names differing in spaces or case share a code", async () => {
     const t = await dirs.env();
     addAlbums(t);
-    for (const name of ["   ", "Mare Estate", " mare estate", "MARE\tESTATE"])
+    for (const name of ["Mare Estate", " mare estate", "MARE\tESTATE"])
       await saveIntoNewAlbum(t, name);
     const { albums, photos } = await dumpBoxes(t);
     expect(albums.slice(2)).toEqual([
-      { key: 2, name: "   ", photos: [0], codice: "" },
-      { key: 3, name: "Mare Estate", photos: [1], codice: "mareestate" },
-      { key: 4, name: " mare estate", photos: [2], codice: "mareestate" },
-      { key: 5, name: "MARE\tESTATE", photos: [3], codice: "mare\testate" },
+      { key: 2, name: "Mare Estate", photos: [0], codice: "mareestate" },
+      { key: 3, name: " mare estate", photos: [1], codice: "mareestate" },
+      { key: 4, name: "MARE\tESTATE", photos: [2], codice: "mare\testate" },
     ]);
-    expect(photos.map((p) => p.albums)).toEqual([[2], [3], [4], [5]]);
-    expect(await storageFiles(t)).toHaveLength(4);
+    expect(photos.map((p) => p.albums)).toEqual([[2], [3], [4]]);
+    expect(await storageFiles(t)).toHaveLength(3);
+  });
+
+  it("refuses a name that draws nothing, even when it reaches the sheet's action: nothing is reported, made or saved", async () => {
+    const t = await dirs.env();
+    addAlbums(t);
+    const { screen } = await newCombination(t);
+    const { sheet, form } = await openNewAlbumSheet(t, screen);
+    const events = t.host.eventNames().length;
+    form.changeText("   ");
+    await form.confirm();
+    await sheet.request.args.onNameConfirmed(" \u200b\u00a0");
+    await settle();
+    expect(t.host.eventNames().slice(events)).toEqual([]);
+    expect((await dumpBoxes(t)).albums).toHaveLength(2);
+    expect(await storageFiles(t)).toEqual([]);
+    expect(sheet.closedBy).toBeUndefined();
   });
 
   it("ignores further taps on either confirm button while a save runs: one tap, one photo", async () => {
