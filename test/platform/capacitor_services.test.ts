@@ -122,18 +122,19 @@ describe("the share sheet", () => {
     ["the host has no share plugin", {}, "unavailable"],
   ])("on Android, %s: %s", async (_, methods, outcome) => {
     const shared: unknown[] = [];
-    const { share } = methods;
-    const { plugin } = nativePlugin<SharePlugin>("Share", {
-      ...methods,
-      ...(share && {
-        share: (options: Record<string, unknown>) => {
-          shared.push(options);
-          return share(options);
-        },
-      }),
-    });
+    const { share, ...others } = methods;
+    const recorded: Record<string, NativeMethod> =
+      "share" in methods
+        ? {
+            share: (options) => {
+              shared.push(options);
+              return share(options);
+            },
+          }
+        : {};
+    const { plugin } = nativePlugin<SharePlugin>("Share", { ...others, ...recorded });
     expect(await capacitorShareSheet(plugin).shareText("I miei numeri")).toBe(outcome);
-    expect(shared).toEqual(share ? [{ text: "I miei numeri" }] : []);
+    expect(shared).toEqual("share" in methods ? [{ text: "I miei numeri" }] : []);
   });
 
   it("passes on a failure that is no outcome", async () => {
