@@ -187,7 +187,11 @@ describe("the favourite button", () => {
 
 describe("a favourite the host does not take", () => {
   it.each([
-    ["an error answer", { error: { code: "FULL", message: "cannot store it" } }, /^cannot store it$/],
+    [
+      "an error answer",
+      { error: { code: "FULL", message: "cannot store it" } },
+      /^cannot store it$/,
+    ],
     ["no handler", { noHandler: true }, /^Unhandled Exception: .*method savePref/],
   ] as const)(
     "%s: confirmed at once, then taken back with a snack bar; a new tap adds it again",

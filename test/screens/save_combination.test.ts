@@ -3,9 +3,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../src/app/navigator";
 import type { TestEnv, TestEnvOptions } from "../../src/app/testing/test_env";
+import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { type FileSystem, FileSystemError } from "../../src/platform/file_system";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
-import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import type { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
 import {
   AlbumBottomsheetState,
