@@ -1,7 +1,6 @@
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { crc32 } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
 import {
@@ -14,6 +13,7 @@ import { ImageDecodeError } from "../../src/engine/raster";
 import { combinationOfImage } from "../../src/engine/split_image";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { bombs } from "../fixtures/bombs";
+import { pngHeaderOnly, withJpegMetadata } from "../fixtures/crafted";
 import { FIXTURES, fixture, PHOTOS } from "./helpers";
 
 const fs = createNodeFileSystem();
@@ -42,39 +42,6 @@ async function checkBytes(bytes: Uint8Array) {
   return check(file);
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-function pngChunk(type: string, data: Uint8Array): Uint8Array {
-  const chunk = new Uint8Array(12 + data.length);
-  const view = new DataView(chunk.buffer);
-  view.setUint32(0, data.length);
-  chunk.set(new TextEncoder().encode(type), 4);
-  chunk.set(data, 8);
-  view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
-  return chunk;
-}
-
-/** A PNG that is only its signature and IHDR (RGB, 8 bits): what the header tells. */
-function pngHeaderOnly(width: number, height: number): Uint8Array {
-  const ihdr = new Uint8Array(13);
-  const view = new DataView(ihdr.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return concat(
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk("IHDR", ihdr),
-  );
-}
-
 /** A copy of a fixture's JPEG with its frame header changed: the type, and the size. */
 function editedJpeg(name: string, edit: { marker?: number; width?: number; height?: number }) {
   const bytes = fixture(name).slice();
@@ -85,13 +52,6 @@ function editedJpeg(name: string, edit: { marker?: number; width?: number; heigh
   if (edit.height !== undefined) view.setUint16(sof + 5, edit.height);
   if (edit.width !== undefined) view.setUint16(sof + 7, edit.width);
   return bytes;
-}
-
-/** `count` empty APP1 segments of the largest size, put after a JPEG's SOI. */
-function withMetadata(bytes: Uint8Array, count: number): Uint8Array {
-  const segment = new Uint8Array(65537);
-  segment.set([0xff, 0xe1, 0xff, 0xff]);
-  return concat(bytes.subarray(0, 2), ...Array(count).fill(segment), bytes.subarray(2));
 }
 
 describe("the header of every file the decoders read", () => {
@@ -116,7 +76,7 @@ describe("the header of every file the decoders read", () => {
     // its frame header follows the EXIF block with its thumbnail
     expect(result.asked).toBe(2 * HEADER_CHUNK);
     // a frame header 200 kB on: the chunk of each segment header on the way, not the file
-    const far = await checkBytes(withMetadata(fixture("baseline.jpg"), 3));
+    const far = await checkBytes(withJpegMetadata(fixture("baseline.jpg"), 3));
     expect(far).toMatchObject({ readable: true, width: 24, height: 16 });
     expect(far.asked).toBe(4 * HEADER_CHUNK);
   });
@@ -148,7 +108,7 @@ describe("a file that cannot be read", () => {
     ],
     [
       "a JPEG cut inside its metadata",
-      () => withMetadata(fixture("baseline.jpg"), 1).subarray(0, 30_000),
+      () => withJpegMetadata(fixture("baseline.jpg"), 1).subarray(0, 30_000),
       { reason: "damaged", message: /^JPEG: segment 0xe1 at byte 2 runs past the end$/ },
     ],
     [
@@ -200,7 +160,7 @@ describe("a file that cannot be read", () => {
   it("leaves to the decode a header it does not reach within its read limit", async () => {
     // each segment header in a chunk of its own
     const count = HEADER_READ_LIMIT / HEADER_CHUNK + 16;
-    const result = await checkBytes(withMetadata(fixture("baseline.jpg"), count));
+    const result = await checkBytes(withJpegMetadata(fixture("baseline.jpg"), count));
     expect(result).toEqual(expect.objectContaining({ readable: true, format: "JPEG" }));
     expect(result).not.toHaveProperty("width");
     expect(result.asked).toBeLessThanOrEqual(HEADER_READ_LIMIT + HEADER_CHUNK);
