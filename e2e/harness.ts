@@ -312,6 +312,8 @@ export function setUpModuleSession(
     privacyAccepted?: boolean;
     /** Pixels per unit of the page (2 for the pictures under docs/). */
     deviceScaleFactor?: number;
+    /** A touch screen: taps through `locator.tap()` and `page.touchscreen`. */
+    hasTouch?: boolean;
   } = {},
 ): ModuleSession {
   const session = {} as {
@@ -335,6 +337,7 @@ export function setUpModuleSession(
     session.context = await session.browser.newContext({
       viewport: { width: 1100, height: 900 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      hasTouch: options.hasTouch ?? false,
     });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>
