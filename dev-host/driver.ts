@@ -43,6 +43,8 @@ export interface HostAnswers {
   windowFlags?: CallAnswer;
   /** Whether the phone has a share sheet. */
   share?: "opens" | "unavailable";
+  /** Whether the phone's photo storage has room: when full, every photo copy fails. */
+  photoStorage?: "room" | "full";
 }
 
 const CONTROLS: Record<keyof HostAnswers, string> = {
@@ -58,6 +60,7 @@ const CONTROLS: Record<keyof HostAnswers, string> = {
   playAndClose: "playandclose-answer",
   windowFlags: "flags-answer",
   share: "share-sheet-kind",
+  photoStorage: "photo-storage",
 };
 
 const HOST_CHANNEL = "flutter.native/helper";

@@ -4,7 +4,8 @@
  * call in order. Messages are accepted only from the module frame's window and origin.
  *
  * The share sheet is a sheet over the phone: the tester shares (completes) or cancels (dismisses),
- * or the phone has none ("unavailable"). Every answer of the host and of the phone can be made to
+ * or the phone has none ("unavailable"). The phone's photo storage may be full: every copy of
+ * a photo into it then fails. Every answer of the host and of the phone can be made to
  * fail as a real one may; the module's debug log is shown apart from the calls.
  *
  * Each start of the module is a start of the phone's plugins: as the privacy-screen plugin does
@@ -244,6 +245,8 @@ function phoneAnswer(method: string, argument: unknown): Answer | Promise<Answer
       return {
         value: control(arg.source === "camera" ? "camera-access" : "library-access") === "allowed",
       };
+    case "photoStorageFull":
+      return { value: control("photo-storage") === "full" };
     case "share":
       return control("share-sheet-kind") === "unavailable"
         ? { value: "unavailable" }
@@ -301,8 +304,11 @@ window.addEventListener("message", (event: MessageEvent) => {
   if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
   const message = event.data as InvokeMessage;
   if (!isProtocolMessage(message) || message.kind !== "invoke") return;
-  const logLine = message.channel === PLATFORM_CHANNEL && message.method === "debugLog";
-  if (!logLine) {
+  // Neither the debug log nor the look at the photo storage is a call a phone would see.
+  const unrecorded =
+    message.channel === PLATFORM_CHANNEL &&
+    (message.method === "debugLog" || message.method === "photoStorageFull");
+  if (!unrecorded) {
     record({ channel: message.channel, method: message.method, argument: message.argument });
   }
   const answer =

@@ -5,11 +5,14 @@
  * going round an open sheet and Escape closing it, and the combination announced once its
  * entrance has ended.
  */
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
 import { restartWithSavedPhotos, seedSavedPhotos } from "../dev-host/seed";
+import { pngWithDamagedData } from "../test/fixtures/crafted";
 import { axeViolations, type Violation } from "./axe";
 import { FRAME_MS, PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 import { still, watchOverlays } from "./still";
@@ -178,13 +181,24 @@ describe("axe-core", () => {
     await check("library access alert");
     await closeSheet("Ho capito");
 
-    // The processing view of a file that the engine cannot read, once it says so.
+    // A file that is no photo: its preview says so, "Genera numeri" inactive.
     await host.answers({ permission: "granted" });
     await pickPhoto(module, path.join(photosDir, "SOURCES.md"));
+    await top(module, ".zt-preview").getByRole("alert").waitFor();
+    await check("preview of a file that is no photo", ".zt-preview");
+    await top(module, ".zt-preview").getByRole("button", { name: "Indietro" }).click();
+    await module.locator(".zt-preview").waitFor({ state: "detached" });
+
+    // The processing view of a photo that the engine cannot decode, once it says so.
+    const folder = await mkdtemp(path.join(tmpdir(), "zentara-axe-"));
+    const damaged = path.join(folder, "damaged.png");
+    await writeFile(damaged, pngWithDamagedData(64, 48));
+    await pickPhoto(module, damaged);
+    await rm(folder, { recursive: true, force: true });
     await module.getByRole("button", { name: "Genera numeri" }).click();
     await top(module, ".zt-result")
       .getByRole("alert")
-      .filter({ hasText: "Non riusciamo a leggere questa foto" })
+      .filter({ hasText: "La foto è danneggiata" })
       .waitFor();
     await check("unreadable photo", ".zt-result");
     await top(module, ".zt-result").getByRole("button", { name: "Indietro" }).click();

@@ -2,13 +2,14 @@
  * Photos that the browser cannot draw itself, in a real Chromium on the substitute host: a HEIC
  * and a TIFF photo from the library drawn in the preview, on the result screen, in the album's
  * and the home screen's grids and as an album's cover, each the same upright picture as the
- * module's decoders give; and a file that cannot be read, for which the result screen says so.
+ * module's decoders give; and a photo that cannot be decoded, for which the result screen says
+ * so and why.
  *
  * With ZENTARA_SCREENSHOTS=1 it also writes docs/result_heic.png and docs/result_unreadable.png
  * (the phone's screen, 360 × 800 units at twice the pixel density).
  */
 import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Frame, Locator } from "playwright-core";
@@ -16,7 +17,8 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
 import { decodeImage } from "../src/engine/decode";
-import { PageClock, photosDir, repoRoot, setUpModuleSession } from "./harness";
+import { pngWithDamagedData } from "../test/fixtures/crafted";
+import { PageClock, repoRoot, setUpModuleSession } from "./harness";
 import { still, watchOverlays } from "./still";
 
 const SHOOT = process.env.ZENTARA_SCREENSHOTS === "1";
@@ -150,6 +152,15 @@ async function largeTiff(): Promise<string> {
   return file;
 }
 
+/** A PNG whose header is whole and whose image data is damaged. */
+async function damagedPng(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), "zentara-display-"));
+  made.push(dir);
+  const file = path.join(dir, "damaged.png");
+  await writeFile(file, pngWithDamagedData(1200, 800));
+  return file;
+}
+
 /**
  * The canvas holds the 1200 × 800 photo scaled down to cover its box on the screen, keeping its
  * proportions, and never enlarged.
@@ -231,7 +242,8 @@ describe("a file that cannot be read", () => {
     const host = await SubstituteHost.open(session.page, session.vite.url);
     await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
     await host.clearCalls();
-    await pickFromLibrary(path.join(photosDir, "SOURCES.md"));
+    // a whole header (the preview lets it through) over image data that is not one
+    await pickFromLibrary(await damagedPng());
     const preview = top(".zt-preview");
     await preview.locator("canvas[data-photo='failed']").waitFor();
     expect(await preview.getByRole("img").count()).toBe(0);
@@ -242,7 +254,7 @@ describe("a file that cannot be read", () => {
     const message = result.getByRole("alert");
     await message.waitFor({ timeout: 30_000 });
     expect(await message.innerText()).toBe(
-      "Non riusciamo a leggere questa foto: torna indietro e scegline un'altra.",
+      "La foto è danneggiata: torna indietro e scegline un'altra.",
     );
     const view = result.locator("[data-view='unreadable']");
     expect(await view.getAttribute("aria-busy")).toBe("false");

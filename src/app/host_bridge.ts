@@ -167,13 +167,21 @@ export class HostBridge {
     values.shareUrl = "";
   }
 
-  /** Hands a favourite to the host; not waited for. */
-  savePref(numbers: number[], special: number): void {
+  /**
+   * Hands a favourite to the host. The call is issued at once; its callers do not wait for it
+   * before they go on. Resolves (never rejects) once the host has answered: true when it took
+   * the favourite, false when the call failed, the failure written to the debug log first.
+   */
+  savePref(numbers: number[], special: number): Promise<boolean> {
     const argument = { prefNumbers: [...numbers], specialNumbers: [special] };
-    this.channel.invokeMethod("savePref", argument).catch((error: HostCallError) => {
-      if (error.kind === "error") this.debug.log(error.message);
-      else this.unhandled(error);
-    });
+    return this.channel.invokeMethod("savePref", argument).then(
+      () => true,
+      (error: HostCallError) => {
+        if (error.kind === "error") this.debug.log(error.message);
+        else this.unhandled(error);
+        return false;
+      },
+    );
   }
 
   /** Sets the window's secure flag; resolves when the service has answered. */

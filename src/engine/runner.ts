@@ -224,8 +224,12 @@ export function settle(
   reject: (error: Error) => void,
 ): void {
   if (isEngineFailure(reply)) {
-    const { name, message } = reply.error;
-    reject(name === "ImageDecodeError" ? new ImageDecodeError(message) : new EngineError(message));
+    const { name, message, reason, pixels } = reply.error;
+    reject(
+      name === "ImageDecodeError"
+        ? new ImageDecodeError(message, { reason, pixels })
+        : new EngineError(message),
+    );
   } else {
     resolve({ numbers: reply.numbers, jolly: reply.jolly });
   }

@@ -7,7 +7,7 @@ import {
 import { decodeImage, detectImageFormat } from "./decode";
 import { setMemoryGate } from "./decode/guard";
 import { combinationOfJpeg } from "./jpeg_combination";
-import type { Raster } from "./raster";
+import { ImageDecodeError, type Raster } from "./raster";
 import type { EngineReply, MemoryGrant, SplitImageMessage } from "./worker_protocol";
 
 /**
@@ -62,6 +62,10 @@ export async function splitImage(message: SplitImageMessage): Promise<void> {
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { error: { name: e.name, message: e.message } };
+    if (e instanceof ImageDecodeError) {
+      if (e.reason !== undefined) reply.error.reason = e.reason;
+      if (e.pixels !== undefined) reply.error.pixels = e.pixels;
+    }
   } finally {
     setMemoryGate(undefined);
   }

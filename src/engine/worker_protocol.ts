@@ -3,7 +3,7 @@
  * request and sends one message back on the request's port: the answer, or why there is none.
  */
 import type { Combination } from "./combination";
-import type { Raster } from "./raster";
+import type { DecodeFailureReason, Raster } from "./raster";
 
 /** The reply channel: a MessagePort in the browser, a worker_threads MessagePort in Node. */
 export interface ReplyPort {
@@ -50,9 +50,12 @@ export function isMemoryRequest(message: unknown): message is MemoryRequest {
 /** The worker's answer: "numbers" in piece order (not sorted) and "jolly". */
 export type EngineAnswer = Combination;
 
-/** Sent instead of an answer when the photo cannot be decoded or the work fails. */
+/**
+ * Sent instead of an answer when the photo cannot be decoded or the work fails; a decode error
+ * keeps why the photo cannot be decoded and, when too large, its pixels.
+ */
 export interface EngineFailure {
-  error: { name: string; message: string };
+  error: { name: string; message: string; reason?: DecodeFailureReason; pixels?: number };
 }
 
 export type EngineReply = EngineAnswer | EngineFailure;

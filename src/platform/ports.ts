@@ -182,7 +182,10 @@ export interface ShareAnchor {
   height: number;
 }
 
-/** How the share sheet closed: the user shared, closed it without sharing, or it could not open. */
+/**
+ * How the share sheet closed: the user shared, closed it without sharing, or there is none to
+ * open (the phone has no share sheet, or the platform cannot share).
+ */
 export type ShareOutcome = "success" | "dismissed" | "unavailable";
 
 /** The system share sheet. */

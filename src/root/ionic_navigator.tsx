@@ -345,11 +345,12 @@ function Snack(props: { navigator: IonicNavigator }) {
     // the one on screen goes as the new one comes
     void shown.current?.toast.then((old) => old.dismiss());
     const id = snack.id;
+    const place = snackPlace();
     const toast = toastController.create({
       message: snack.text,
       duration: SNACK_MS,
-      position: "bottom",
-      positionAnchor: snackAnchor(),
+      position: place.position,
+      positionAnchor: place.anchor,
       cssClass: snack.kind === "failure" ? ["zt-snack", "zt-snack-failure"] : "zt-snack",
     });
     shown.current = { id, toast };
@@ -380,13 +381,28 @@ function dismissOnSwipe(toast: HTMLIonToastElement): void {
   });
 }
 
-/** The top screen's buttons that a snack bar keeps clear of, when the screen marks them. */
-function snackAnchor(): HTMLElement | undefined {
+/** Room a snack bar needs above what it keeps clear of. */
+const SNACK_ROOM_PX = 72;
+
+/**
+ * Where a snack bar goes so that it covers no button: above the open sheet (its buttons are at
+ * its bottom), or at the top of a sheet that fills the window; else above the top screen's
+ * buttons when the screen marks them (`data-snack-anchor`), or at the bottom.
+ */
+function snackPlace(): { position: "top" | "bottom"; anchor?: HTMLElement } {
+  const sheets = document.querySelectorAll<HTMLElement>("ion-modal.zt-sheet .zt-sheet-body");
+  const sheet = sheets[sheets.length - 1];
+  if (sheet) {
+    const top = sheet.getBoundingClientRect().top;
+    return top >= SNACK_ROOM_PX ? { position: "bottom", anchor: sheet } : { position: "top" };
+  }
   const pages = document.querySelectorAll<HTMLElement>("ion-nav > .ion-page:not(.ion-page-hidden)");
   const anchor = pages[pages.length - 1]?.querySelector<HTMLElement>("[data-snack-anchor]");
   // an anchor scrolled out of the window leaves the snack bar at the bottom
   const top = anchor?.getBoundingClientRect().top ?? -1;
-  return anchor && top > 0 && top <= window.innerHeight ? anchor : undefined;
+  return anchor && top >= SNACK_ROOM_PX && top <= window.innerHeight
+    ? { position: "bottom", anchor }
+    : { position: "bottom" };
 }
 
 /**

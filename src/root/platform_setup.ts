@@ -57,7 +57,7 @@ import { fileInputPicker } from "../platform/web/file_input_picker";
 import { HostPluginWeb } from "../platform/web/host_plugin_web";
 import { PLATFORM_CHANNEL } from "../platform/web/host_protocol";
 import { createOpfsFileSystem } from "../platform/web/opfs_file_system";
-import { substitutePlatform } from "../platform/web/substitute_platform";
+import { substitutePlatform, withPhotoStorage } from "../platform/web/substitute_platform";
 import { WindowMessageTransport } from "../platform/web/window_message_transport";
 import { windowUrlLauncher } from "../platform/web/window_url_launcher";
 
@@ -149,6 +149,7 @@ export function createPlatform(win: Window, kind: PlatformKind = detectPlatform(
     const phone = substitutePlatform(channel(PLATFORM_CHANNEL));
     return {
       ...base,
+      fs: withPhotoStorage(fs, STORAGE_DIR, phone),
       transport: capacitorHostTransport(
         HOST_CHANNEL,
         registerHostPlugin(new HostPluginWeb(channel(HOST_CHANNEL))),

@@ -22,6 +22,20 @@ export function showNewAlbumSheet(
   env: AppEnv,
   created: (album: Album, sheet: SheetHandle) => Promise<void>,
 ): SheetHandle {
+  return askAlbumName(env, async (name, sheet) => {
+    await created(await createNamedAlbum(env, name), sheet);
+  });
+}
+
+/**
+ * Opens the new-album sheet and hands each confirmed name, once "lumeo_create_album_salva" is
+ * reported, to `confirmed` with the sheet, which stays open unless `confirmed` closes it. No
+ * album is made here.
+ */
+export function askAlbumName(
+  env: AppEnv,
+  confirmed: (name: string, sheet: SheetHandle) => Promise<void>,
+): SheetHandle {
   const sheet: SheetHandle = env.navigator.showSheet({
     sheet: "NewAlbumBottomsheetWidget",
     args: {
@@ -31,7 +45,7 @@ export function showNewAlbumSheet(
       onNameConfirmed: async (name) => {
         if (!hasVisibleCharacter(name)) return;
         await env.host.sendAnalitycs("lumeo_create_album_salva");
-        await created(await createNamedAlbum(env, name), sheet);
+        await confirmed(name, sheet);
       },
     },
   });
@@ -41,6 +55,11 @@ export function showNewAlbumSheet(
 
 /** Reports the name, then adds the album named `name` (code: `albumCode`), its write not waited for. */
 export async function createNamedAlbum(env: AppEnv, name: string): Promise<Album> {
-  await env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
+  await reportNewAlbum(env, name);
   return createAlbum(env.store, name, albumCode(name));
+}
+
+/** The event of an album created from a typed name ("lumeo_new_album_click" with "albumName"). */
+export function reportNewAlbum(env: AppEnv, name: string): Promise<void> {
+  return env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
 }

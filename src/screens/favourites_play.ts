@@ -6,7 +6,7 @@
  * to the host.
  *
  * The module keeps favourites as combination texts in the module-wide `prefList`; the host is
- * handed each new one as two integer lists ("savePref").
+ * handed each new one as two integer lists ("savePref"), and one it refuses is taken back.
  *
  * Every function takes the result screen's state (`FavouritesScreen`); the result screen's
  * methods call them.
@@ -23,6 +23,7 @@ export const FAVOURITES_TEXTS = {
     "Hai raggiunto il limite massimo di preferiti salvabili. Puoi eliminare un preferito esistente per salvarne di nuovi.",
   limitButton: "Ho capito",
   added: "La combinazione è stata correttamente aggiunta ai Preferiti",
+  notAdded: "La combinazione non è stata aggiunta ai Preferiti: riprova",
 } as const;
 
 /** `prefList` holding this many entries refuses one more. */
@@ -40,6 +41,8 @@ export interface FavouritesScreen {
   numbersInPref: boolean;
   /** The photo file the screen shows: the saved photo's, else the new photo's. */
   readonly photoPath: string | undefined;
+  /** False once the screen has ended. */
+  readonly mounted: boolean;
   setState(change?: () => void): void;
   saveFotoScelte(): Promise<void>;
 }
@@ -74,7 +77,11 @@ export async function checkPref(screen: FavouritesScreen): Promise<void> {
 /**
  * "Aggiungi ai preferiti": refused with the limit alert once `prefList` holds 10 entries; else,
  * unless the combination is a favourite already, appended to `prefList`, reported, handed to the
- * host ("savePref", not waited for) and confirmed at once. Returns the alert when it shows it.
+ * host ("savePref") and confirmed at once. Returns the alert when it shows it.
+ *
+ * When the host's answer to "savePref" is a failure, the addition is taken back: the entry
+ * leaves `prefList`, the heart can be tapped again and a snack bar says the combination was not
+ * added (on a screen that has ended, only the entry is taken back).
  */
 export function onFavourite(screen: FavouritesScreen): SheetHandle | undefined {
   const list = favourites(screen);
@@ -83,13 +90,28 @@ export function onFavourite(screen: FavouritesScreen): SheetHandle | undefined {
   if (list.length >= FAVOURITES_LIMIT) return showFavouritesLimitAlert(screen);
   if (screen.numbersInPref) return;
   const { env } = screen;
-  list.push(combinationText(screen.numbers, screen.jolly));
+  const text = combinationText(screen.numbers, screen.jolly);
+  list.push(text);
   void env.host.sendAnalitycs("lumeo_aggiungi_ai_preferiti");
-  env.host.savePref([...screen.numbers], screen.jolly);
+  const taken = env.host.savePref([...screen.numbers], screen.jolly);
   screen.setState(() => {
     screen.numbersInPref = true;
     loadSnackPref(screen);
   });
+  void taken.then((ok) => {
+    if (!ok) takeBackFavourite(screen, list, text);
+  });
+}
+
+/** Undoes an addition the host refused: the last entry `text` leaves `list`. */
+function takeBackFavourite(screen: FavouritesScreen, list: unknown[], text: string): void {
+  const at = list.lastIndexOf(text);
+  if (at >= 0) list.splice(at, 1);
+  if (!screen.mounted) return;
+  screen.setState(() => {
+    screen.numbersInPref = false;
+  });
+  screen.env.navigator.showSnack(FAVOURITES_TEXTS.notAdded, "failure");
 }
 
 /** The alert of the favourites limit; "Ho capito" closes it, and so do the close icon and a tap outside. */

@@ -44,13 +44,24 @@ export function LumeoPage(props: LumeoPageArgs) {
               alt=""
               style={{ width: fontSizeCalc(width, 160) }}
             />
-            <p className="zt-preview-text" style={{ fontSize: fontSizeCalc(width, 14) }}>
-              {LUMEO_PAGE_TEXTS.invitation}
-            </p>
+            {state.unreadableText === undefined ? (
+              <p className="zt-preview-text" style={{ fontSize: fontSizeCalc(width, 14) }}>
+                {LUMEO_PAGE_TEXTS.invitation}
+              </p>
+            ) : (
+              <p
+                className="zt-preview-text zt-preview-unreadable"
+                role="alert"
+                style={{ fontSize: fontSizeCalc(width, 14) }}
+              >
+                {state.unreadableText}
+              </p>
+            )}
             <button
               type="button"
               className="zt-green-button zt-preview-generate"
               style={{ fontSize: fontSizeCalc(width, 12) }}
+              aria-disabled={!state.canGenerate}
               onClick={() => void state.calcNumbers().catch((error) => env.host.unhandled(error))}
             >
               {LUMEO_PAGE_TEXTS.generate}

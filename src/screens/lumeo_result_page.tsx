@@ -66,7 +66,7 @@ function spinView({ state, width, photo }: ViewParts) {
             role="alert"
             style={{ fontSize: fontSizeCalc(width, 14) }}
           >
-            {LUMEO_RESULT_TEXTS.unreadable}
+            {state.unreadableText}
           </p>
         </div>
       )}

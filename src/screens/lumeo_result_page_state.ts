@@ -9,6 +9,7 @@ import { OneAtATime } from "../app/one_at_a_time";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
 import type { Combination } from "../engine/combination";
+import { ImageDecodeError } from "../engine/raster";
 import type { TimerHandle } from "../platform/ports";
 import {
   type Animation,
@@ -23,6 +24,7 @@ import * as favourites from "./favourites_play";
 import * as removal from "./remove_photo";
 import * as saving from "./save_combination";
 import * as sharing from "./share_combination";
+import { resultUnreadableText, UNREADABLE_TEXTS } from "./unreadable_photo";
 
 export const LUMEO_RESULT_TEXTS = {
   title: "Zentara",
@@ -30,7 +32,8 @@ export const LUMEO_RESULT_TEXTS = {
   headingNew: "Zentara, nuova combinazione",
   headingSaved: "Zentara, combinazione salvata",
   processing: "Stiamo elaborando la tua foto",
-  unreadable: "Non riusciamo a leggere questa foto: torna indietro e scegline un'altra.",
+  /** A photo that cannot be read, the reason not known. */
+  unreadable: UNREADABLE_TEXTS.result,
   save: "Salva nell'album",
   cancel: "Annulla",
 } as const;
@@ -56,9 +59,11 @@ export class _LumeoResultPageState extends ScreenState {
   enableSuccess = false;
   /**
    * The photo could not be read, decoded or processed: the processing view shows, in place of
-   * its animation and text, that this photo cannot be read.
+   * its animation and text, that this photo cannot be read (`unreadableText`).
    */
   unreadable = false;
+  /** Why the photo cannot be read, as the screen says it (with the reason, when known). */
+  unreadableText: string = LUMEO_RESULT_TEXTS.unreadable;
   /** The base numbers, ascending. */
   numbers: number[] = [];
   /** The special number. */
@@ -147,7 +152,8 @@ export class _LumeoResultPageState extends ScreenState {
    * Reads the photo file and computes its combination in a background worker. A photo that
    * cannot be read or decoded (one that takes past the engine's time limit among them), or a
    * failed worker, stops the processing view's animation and says that the photo cannot be
-   * read; the back arrow leads away.
+   * read, and why when the decoders tell (not a photo, too large, damaged, unsupported); the
+   * back arrow leads away.
    */
   async processImage(): Promise<void> {
     const path = this.photoPath;
@@ -163,18 +169,23 @@ export class _LumeoResultPageState extends ScreenState {
       if (run.signal.aborted) return;
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       this.env.log.log(`Failed to process the photo: '${text}'.`);
-      this.onUnreadable();
+      this.onUnreadable(
+        error instanceof ImageDecodeError
+          ? resultUnreadableText(error.reason, error.pixels)
+          : LUMEO_RESULT_TEXTS.unreadable,
+      );
       return;
     }
     this.onEngineAnswer(answer);
   }
 
   /** No combination can come from this photo. Changes nothing once the screen has ended. */
-  private onUnreadable(): void {
+  private onUnreadable(text: string): void {
     if (!this.mounted) return;
     this.setState(() => {
       this.enableSuccess = false;
       this.unreadable = true;
+      this.unreadableText = text;
     });
   }
 

@@ -13,6 +13,7 @@ import type { LumeoResultPageArgs } from "../app/routes";
 import {
   ALBUMS_BOX,
   type Album,
+  albumCode,
   type BuiltInAlbum,
   CONDIVISE_ALBUM,
   createAlbum,
@@ -23,12 +24,14 @@ import {
   SCELTE_ALBUM,
 } from "../models";
 import { LinkList } from "../store";
-import { showNewAlbumSheet } from "./album_creation";
+import { askAlbumName, reportNewAlbum } from "./album_creation";
 
 export const SAVE_TEXTS = {
   chooserTitle: "Dove vuoi salvare la\ncombinazione?",
   save: "Salva",
   create: "Crea",
+  /** The snack bar of a save whose photo copy failed; the open sheet stays for another try. */
+  failed: "Non è stato possibile salvare la foto: riprova",
 } as const;
 
 /** What the saving code reads and sets on the result screen's state. */
@@ -70,11 +73,11 @@ export async function showAlbumChooser(screen: CombinationScreen): Promise<Sheet
       albumsBox,
       directory: screen.appDocPath,
       onAlbumChosen: (album) => savePhotoAndRedirect(screen, album, sheet),
-      // The new-album sheet: the album it creates gets the combination, and the redirect
+      // The new-album sheet: the album named there gets the combination, and the redirect
       // removes the sheet.
       onCreateAlbum: async () => {
         sheet.close();
-        showNewAlbumSheet(env, (album, newSheet) => savePhotoAndRedirect(screen, album, newSheet));
+        askAlbumName(env, (name, newSheet) => saveAlbum(screen, name, newSheet));
       },
     },
   });
@@ -84,7 +87,8 @@ export async function showAlbumChooser(screen: CombinationScreen): Promise<Sheet
 /**
  * Saves the combination into `album`, then replaces the whole stack by a new home screen (no
  * page view, no preference check) with the album's screen on top, which confirms the save. A
- * failed copy leaves everything as it is: the open sheet stays and nothing is redirected.
+ * failed copy changes no record and redirects nothing: a snack bar says the photo could not be
+ * saved, and the open sheet stays, ready for another try.
  */
 export async function savePhotoAndRedirect(
   screen: CombinationScreen,
@@ -95,9 +99,38 @@ export async function savePhotoAndRedirect(
   try {
     await savePhoto(screen, album);
   } catch (error) {
-    logFailure(env, error);
+    saveFailed(env, error);
     return;
   }
+  redirectToAlbum(env, album, sheet);
+}
+
+/**
+ * The new-album sheet's confirmed name: reported ("lumeo_new_album_click"), then the photo
+ * copied, and only once the copy is there the album created (its code from the name) with the
+ * photo in it, and the redirect to its screen. A failed copy creates no album: the sheet stays
+ * with the name, and another try makes the one album.
+ */
+export async function saveAlbum(
+  screen: CombinationScreen,
+  name: string,
+  sheet?: SheetHandle,
+): Promise<void> {
+  const { env } = screen;
+  await reportNewAlbum(env, name);
+  let fileName: string;
+  try {
+    fileName = await copyPhoto(screen);
+  } catch (error) {
+    saveFailed(env, error);
+    return;
+  }
+  const album = createAlbum(env.store, name, albumCode(name));
+  recordPhoto(screen, album, fileName);
+  redirectToAlbum(env, album, sheet);
+}
+
+function redirectToAlbum(env: AppEnv, album: Album, sheet: SheetHandle | undefined): void {
   sheet?.close();
   env.navigator.replaceAll([
     page("Home", { checkPreferences: false, skipPageView: true }),
@@ -142,6 +175,17 @@ function sourceOf(screen: CombinationScreen, directory: string): string | undefi
  *   or the copy fails; no record is created then.
  */
 export async function savePhoto(screen: CombinationScreen, album: Album): Promise<PhotoItem> {
+  const fileName = await copyPhoto(screen);
+  return recordPhoto(screen, album, fileName);
+}
+
+/**
+ * The byte copy of the photo into the storage directory, under a new name, which it answers.
+ * A copy that fails part-way is deleted, so no file is left that no record names.
+ * @throws SavePhotoError (as a rejection) when there is no storage directory, no source photo,
+ *   or the copy fails.
+ */
+async function copyPhoto(screen: CombinationScreen): Promise<string> {
   const { env } = screen;
   const directory = await env.paths.storageDirectory();
   if (directory == null || directory === "") {
@@ -149,16 +193,32 @@ export async function savePhoto(screen: CombinationScreen, album: Album): Promis
   }
   const source = sourceOf(screen, directory);
   if (source == null || source === "") throw new SavePhotoError("There is no photo to copy.");
-  let fileName: string;
+  let target: string | undefined;
   try {
     await env.fs.mkdirs(directory);
-    fileName = await newPhotoFileName(env, directory);
-    await env.fs.copyFile(source, `${directory}/${fileName}`);
+    const fileName = await newPhotoFileName(env, directory);
+    target = `${directory}/${fileName}`;
+    await env.fs.copyFile(source, target);
+    return fileName;
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    throw new SavePhotoError(`The photo could not be copied: ${text}`, { cause: error });
+    if (target !== undefined) {
+      const partial = target;
+      await env.fs.deleteFile(partial).catch((cleanup: unknown) => {
+        env.log.log(`Could not delete the unfinished copy "${partial}": '${messageOf(cleanup)}'.`);
+      });
+    }
+    throw new SavePhotoError(`The photo could not be copied: ${messageOf(error)}`, {
+      cause: error,
+    });
   }
+}
 
+/**
+ * The `PhotoItem` of a copied photo file, with the numbers, linked with `album` both ways when
+ * the album is in its box; each record saved without waiting for the writes.
+ */
+function recordPhoto(screen: CombinationScreen, album: Album, fileName: string): PhotoItem {
+  const { env } = screen;
   const albumsBox = env.store.box<Album>(ALBUMS_BOX);
   const photosBox = env.store.box<PhotoItem>(PHOTOS_BOX);
   const found = album.key == null ? undefined : albumsBox.get(album.key);
@@ -192,7 +252,9 @@ export function saveFotoCondivise(screen: CombinationScreen): Promise<void> {
 /**
  * A saved combination with its links (case A) joins the built-in album once, without a new
  * copy; a new combination, or a stored photo without an `albums` list (case B), is copied into
- * a new `PhotoItem` of the built-in album, the copy not waited for.
+ * a new `PhotoItem` of the built-in album, the copy not waited for. The built-in album, when
+ * it is missing, is made once the copy is there; a failed copy changes no record and goes to
+ * the debug log.
  */
 async function saveIntoBuiltIn(screen: CombinationScreen, builtIn: BuiltInAlbum): Promise<void> {
   const { env } = screen;
@@ -223,8 +285,13 @@ async function saveIntoBuiltIn(screen: CombinationScreen, builtIn: BuiltInAlbum)
     return;
   }
 
-  const album = firstWithCode() ?? createAlbum(env.store, builtIn.name, builtIn.codice);
-  savePhoto(screen, album).catch((error) => logFailure(env, error));
+  copyPhoto(screen).then(
+    (fileName) => {
+      const album = firstWithCode() ?? createAlbum(env.store, builtIn.name, builtIn.codice);
+      recordPhoto(screen, album, fileName);
+    },
+    (error) => logFailure(env, error),
+  );
 }
 
 // --- Internal helpers ---
@@ -235,6 +302,15 @@ function ignoreWrite(write: Promise<unknown>): void {
 }
 
 function logFailure(env: AppEnv, error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error);
-  env.log.log(`Failed to save the photo: '${text}'.`);
+  env.log.log(`Failed to save the photo: '${messageOf(error)}'.`);
+}
+
+/** A save the user asked for that failed: logged, and said in a snack bar. */
+function saveFailed(env: AppEnv, error: unknown): void {
+  logFailure(env, error);
+  env.navigator.showSnack(SAVE_TEXTS.failed, "failure");
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

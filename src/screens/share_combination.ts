@@ -23,6 +23,9 @@ export const SHARE_TEXTS = {
   end: " \n",
 } as const;
 
+/** The snack bar of a phone without a share sheet. */
+export const SHARE_UNAVAILABLE = "La condivisione non è disponibile su questo telefono";
+
 /** The view's side of the result screen: where it lies on the display. */
 export interface ViewContext {
   /** The layout box of the screen's view in display coordinates; null while it is not laid out. */
@@ -35,6 +38,8 @@ export interface ShareScreen {
   /** The base numbers, ascending. */
   readonly numbers: readonly number[];
   readonly jolly: number;
+  /** False once the screen has ended. */
+  readonly mounted: boolean;
   saveFotoCondivise(): Promise<void>;
 }
 
@@ -76,7 +81,7 @@ export async function onShare(screen: ShareScreen, context: ViewContext): Promis
 /**
  * Opens the share sheet with the text, anchored on the screen's box, and once the user has
  * shared starts the save into "Combinazioni condivise" (not waited for). A dismissed or
- * unavailable sheet saves nothing.
+ * unavailable sheet saves nothing; a phone without a share sheet says so in a snack bar.
  */
 export async function showShareSheet(screen: ShareScreen, context: ViewContext): Promise<void> {
   const { env } = screen;
@@ -84,6 +89,8 @@ export async function showShareSheet(screen: ShareScreen, context: ViewContext):
   const { ownBranding, shareUrl } = env.host.values;
   const text = shareText(screen.numbers, screen.jolly, ownBranding, shareUrl);
   const outcome = await env.share.shareText(text, anchor);
+  if (outcome === "unavailable" && screen.mounted)
+    env.navigator.showSnack(SHARE_UNAVAILABLE, "failure");
   if (outcome !== "success") return;
   screen.saveFotoCondivise().catch((error) => env.host.unhandled(error));
 }

@@ -165,19 +165,22 @@ describe("savePref", () => {
   it("sends the numbers and logs an error answer's message alone, or an unhandled no-handler", async () => {
     const { host, lines, bridge } = setup();
     host.answer("savePref", { error: { code: "FULL", message: "too many" } });
-    bridge.savePref([3, 9, 27, 40, 61, 88], 12);
-    await settle();
+    const refused = bridge.savePref([3, 9, 27, 40, 61, 88], 12);
+    // issued at once, before anyone waits
     expect(host.calls).toEqual([
       {
         method: "savePref",
         argument: { prefNumbers: [3, 9, 27, 40, 61, 88], specialNumbers: [12] },
       },
     ]);
+    expect(await refused).toBe(false);
     expect(lines).toEqual(["too many"]);
     host.answer("savePref", { noHandler: true });
-    bridge.savePref([1, 2, 3, 4, 5, 6], 7);
-    await settle();
+    expect(await bridge.savePref([1, 2, 3, 4, 5, 6], 7)).toBe(false);
     expect(lines[1]).toMatch(/^Unhandled Exception: .*No implementation found for method savePref/);
+    host.answer("savePref", { value: null });
+    expect(await bridge.savePref([1, 2, 3, 4, 5, 6], 7)).toBe(true);
+    expect(lines).toHaveLength(2);
   });
 });
 

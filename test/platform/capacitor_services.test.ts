@@ -104,31 +104,42 @@ describe("the share sheet", () => {
     throw rejected("Share canceled");
   };
 
+  // the Android plugin's canShare always answers true
+  const canShare = () => ({ value: true });
+
   it.each<[string, Record<string, NativeMethod>, string]>([
-    ["a target was chosen", { share: () => ({ activityType: "com.example.chat" }) }, "success"],
-    ["the chooser closed with no target known", { share: () => ({ activityType: "" }) }, "success"],
-    ["the user cancelled", { share: cancelled }, "dismissed"],
+    [
+      "a target was chosen",
+      { canShare, share: () => ({ activityType: "com.example.chat" }) },
+      "success",
+    ],
+    [
+      "the chooser closed with no target known",
+      { canShare, share: () => ({ activityType: "" }) },
+      "success",
+    ],
+    ["the user cancelled", { canShare, share: cancelled }, "dismissed"],
     ["the host has no share plugin", {}, "unavailable"],
   ])("on Android, %s: %s", async (_, methods, outcome) => {
     const shared: unknown[] = [];
-    const { plugin } = nativePlugin<SharePlugin>(
-      "Share",
-      Object.fromEntries(
-        Object.entries(methods).map(([name, method]) => [
-          name,
-          (options: Record<string, unknown>) => {
-            shared.push(options);
-            return method(options);
-          },
-        ]),
-      ),
-    );
+    const { share, ...others } = methods;
+    const recorded: Record<string, NativeMethod> =
+      "share" in methods
+        ? {
+            share: (options) => {
+              shared.push(options);
+              return share(options);
+            },
+          }
+        : {};
+    const { plugin } = nativePlugin<SharePlugin>("Share", { ...others, ...recorded });
     expect(await capacitorShareSheet(plugin).shareText("I miei numeri")).toBe(outcome);
-    expect(shared).toEqual(methods.share ? [{ text: "I miei numeri" }] : []);
+    expect(shared).toEqual("share" in methods ? [{ text: "I miei numeri" }] : []);
   });
 
   it("passes on a failure that is no outcome", async () => {
     const { plugin } = nativePlugin<SharePlugin>("Share", {
+      canShare,
       share: () => {
         throw rejected("Can't share while sharing is in progress");
       },

@@ -25,6 +25,7 @@ import {
 
 const PHOTOS = PHOTOS_DIR;
 const ADDED = "La combinazione è stata correttamente aggiunta ai Preferiti";
+const NOT_ADDED = "La combinazione non è stata aggiunta ai Preferiti: riprova";
 
 const dirs = albumTestDirs("zentara-favourites-");
 beforeEach(() => dirs.setUp());
@@ -184,18 +185,60 @@ describe("the favourite button", () => {
     expect(t.navigator.openSheets()).toHaveLength(1);
     expect(t.host.calls).toEqual([]);
   });
+});
 
-  it("keeps the favourite when the host answers savePref with an error", async () => {
+describe("a favourite the host does not take", () => {
+  it.each([
+    [
+      "an error answer",
+      { error: { code: "FULL", message: "cannot store it" } },
+      /^cannot store it$/,
+    ],
+    ["no handler", { noHandler: true }, /^Unhandled Exception: .*method savePref/],
+  ] as const)(
+    "%s: confirmed at once, then taken back with a snack bar; a new tap adds it again",
+    async (_, answer, logged) => {
+      const t = await dirs.env();
+      t.values.prefList = otherFavourites(3);
+      t.host.answer("savePref", answer);
+      const { screen } = await savedScreen(t);
+      await screen.checkPref();
+
+      screen.onFavourite();
+      expect(screen.numbersInPref).toBe(true);
+      expect(t.values.prefList).toEqual([...otherFavourites(3), "4-11-23-38-56-90-7"]);
+      expect(t.navigator.snacks).toEqual([ADDED]);
+      await settle();
+      expect(t.log.some((line) => logged.test(line))).toBe(true);
+      expect(t.values.prefList).toEqual(otherFavourites(3));
+      expect(screen.numbersInPref).toBe(false);
+      expect(t.navigator.snacks).toEqual([ADDED, NOT_ADDED]);
+      expect(t.navigator.snackKinds).toEqual(["confirmation", "failure"]);
+
+      // the heart can be tapped again; this time the host takes it
+      t.host.answer("savePref", { value: null });
+      screen.onFavourite();
+      await settle();
+      expect(t.values.prefList).toEqual([...otherFavourites(3), "4-11-23-38-56-90-7"]);
+      expect(screen.numbersInPref).toBe(true);
+      expect(t.navigator.snacks).toEqual([ADDED, NOT_ADDED, ADDED]);
+      expect(t.host.eventNames()).toEqual([
+        "lumeo_aggiungi_ai_preferiti",
+        "lumeo_aggiungi_ai_preferiti",
+      ]);
+    },
+  );
+
+  it("on a screen that has ended, only takes the entry back", async () => {
     const t = await dirs.env();
     t.values.prefList = [];
     t.host.answer("savePref", { error: { code: "FULL", message: "cannot store it" } });
     const { screen } = await savedScreen(t);
     await screen.checkPref();
     screen.onFavourite();
+    screen.dispose();
     await settle();
-    expect(t.log).toContain("cannot store it");
-    expect(t.values.prefList).toEqual(["4-11-23-38-56-90-7"]);
-    expect(screen.numbersInPref).toBe(true);
+    expect(t.values.prefList).toEqual([]);
     expect(t.navigator.snacks).toEqual([ADDED]);
   });
 });

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -11,6 +12,8 @@ import { GetPermissions, getComnprtessedImage } from "../../src/screens/home_pho
 import { _HomeState } from "../../src/screens/home_state";
 import { HOME_TEXTS } from "../../src/screens/home_texts";
 import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
+import { pngHeaderOnly } from "../fixtures/crafted";
+import { IMAGES_DIR } from "../fixtures/paths";
 
 let dir: string;
 let t: TestEnv;
@@ -199,5 +202,60 @@ describe("the photo preview screen", () => {
       "lumeo_generate_number_click",
       "lumeo_generate_number_click",
     ]);
+  });
+});
+
+describe("what the preview tells of its photo from the header", () => {
+  const photo = () => readFileSync(path.join(IMAGES_DIR, "baseline.jpg"));
+  it.each<[string, (() => Uint8Array) | null, string | undefined]>([
+    ["a photo", photo, undefined],
+    [
+      "a text file",
+      () => new TextEncoder().encode("not a photo\n"),
+      "Questo file non è una foto: scegline un'altra.",
+    ],
+    [
+      "a 108 MP PNG",
+      () => pngHeaderOnly(12000, 9000),
+      "La foto è troppo grande (108 megapixel): scegline un'altra.",
+    ],
+    [
+      "a JPEG cut inside its header",
+      () => photo().subarray(0, 100),
+      "La foto è danneggiata: scegline un'altra.",
+    ],
+    ["a file that is gone", null, "Non riusciamo a leggere questa foto: scegline un'altra."],
+  ])("%s", async (_, bytes, text) => {
+    const file = path.join(dir, "pick.jpg");
+    if (bytes) await writeFile(file, bytes());
+    const preview = new _LumeoPageState(t.env, {
+      imagePath: file,
+      imageFile: { path: file },
+      source: "library",
+    });
+    await preview.checkPhoto();
+    expect(preview.unreadableText).toBe(text);
+    expect(preview.canGenerate).toBe(text === undefined);
+
+    // "Genera numeri" opens the result screen only for a photo that can be read
+    await preview.calcNumbers();
+    expect(t.navigator.routes()).toEqual(text === undefined ? ["LumeoResultPage"] : []);
+    expect(t.host.eventNames()).toEqual(text === undefined ? ["lumeo_generate_number_click"] : []);
+  });
+
+  it("leaves a preview that has ended alone", async () => {
+    const file = path.join(dir, "pick.png");
+    await writeFile(file, pngHeaderOnly(12000, 9000));
+    const preview = new _LumeoPageState(t.env, {
+      imagePath: file,
+      imageFile: { path: file },
+      source: "camera",
+    });
+    let redraws = 0;
+    preview.subscribe(() => redraws++);
+    const checked = preview.checkPhoto();
+    preview.dispose();
+    await checked;
+    expect([preview.unreadableText, redraws]).toEqual([undefined, 0]);
   });
 });

@@ -21,6 +21,7 @@ import {
 } from "../../src/screens/lumeo_result_page_state";
 import { clockTicker } from "../../src/widgets/delayed_animation_controller";
 import { isGifPictureCached, loadGifPicture } from "../../src/widgets/gif_player_frames";
+import { pngHeaderOnly } from "../fixtures/crafted";
 import { ASSET_IMAGES_DIR, PHOTOS_DIR } from "../fixtures/paths";
 
 const PHOTO = path.join(PHOTOS_DIR, "flower.png");
@@ -212,20 +213,40 @@ describe("a new photo", () => {
       signal,
       timers: { set: (callback) => queueMicrotask(callback), clear: () => {} },
     });
-  it.each([
-    ["a file that is not a picture", (file: string) => writeFile(file, "no picture here")],
-    ["a missing file", async () => {}],
-    ["an empty file", (file: string) => writeFile(file, new Uint8Array(0))],
-    ["a photo whose worker fails", (file: string) => copyFile(PHOTO, file), failingWorker],
-    ["a photo past the time limit", (file: string) => copyFile(PHOTO, file), pastTimeLimit],
+  const unknown = "Non riusciamo a leggere questa foto: torna indietro e scegline un'altra.";
+  it.each<[string, (file: string) => Promise<void>, string, EngineRun?]>([
+    [
+      "a file that is not a picture",
+      (file) => writeFile(file, "no picture here"),
+      "Questo file non è una foto: torna indietro e scegline un'altra.",
+    ],
+    ["a missing file", async () => {}, unknown],
+    [
+      "an empty file",
+      (file) => writeFile(file, new Uint8Array(0)),
+      "La foto è danneggiata: torna indietro e scegline un'altra.",
+    ],
+    [
+      "a PNG whose image data is cut short",
+      async (file) => writeFile(file, (await readFile(PHOTO)).subarray(0, 5000)),
+      "La foto è danneggiata: torna indietro e scegline un'altra.",
+    ],
+    [
+      "a 108 MP photo",
+      (file) => writeFile(file, pngHeaderOnly(12000, 9000)),
+      "La foto è troppo grande (108 megapixel): torna indietro e scegline un'altra.",
+    ],
+    ["a photo whose worker fails", (file) => copyFile(PHOTO, file), unknown, failingWorker],
+    ["a photo past the time limit", (file) => copyFile(PHOTO, file), unknown, pastTimeLimit],
   ])(
     "stops the processing view's animation and says the photo cannot be read for %s",
-    async (_, make, engine?: EngineRun) => {
+    async (_, make, text, engine) => {
       const t = await makeTestEnv();
       const file = path.join(dir, "photo.jpg");
       await make(file);
       const { state, redraws } = start(t, { imagePath: file, imageFile: { path: file } }, engine);
       await vi.waitFor(() => expect(state.unreadable).toBe(true), { timeout: 30_000 });
+      expect(state.unreadableText).toBe(text);
       expect(t.log.some((line) => line.startsWith("Failed to process the photo: '"))).toBe(true);
       t.clock.advance(1000);
       expect(state).toMatchObject({ displayNumbers: false, enableSuccess: false });

@@ -2,8 +2,10 @@ import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../src/app/navigator";
-import type { TestEnv } from "../../src/app/testing/test_env";
+import type { TestEnv, TestEnvOptions } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
+import { type FileSystem, FileSystemError } from "../../src/platform/file_system";
+import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import type { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
 import {
   AlbumBottomsheetState,
@@ -260,34 +262,123 @@ describe("the chooser path", () => {
     expect(photos).toHaveLength(2);
     expect(await storageFiles(t)).toHaveLength(2);
   });
+});
 
-  it.each([
-    ["no storage directory", { withStorage: false }, false],
-    ["a missing source photo", {}, true],
-  ])(
-    "%s: no record, no redirect, the sheet stays open and can be confirmed again",
-    async (_, options, removeSource) => {
+const FAILED = "Non è stato possibile salvare la foto: riprova";
+
+/**
+ * A file system on the real one whose copies, while `full` holds, write half the photo and then
+ * fail as a full device does.
+ */
+function fillingFileSystem() {
+  const inner = createNodeFileSystem();
+  const state = { full: true };
+  const fs: FileSystem = {
+    ...inner,
+    copyFile: async (from, to) => {
+      if (!state.full) return inner.copyFile(from, to);
+      const bytes = await inner.readFile(from);
+      await inner.writeFile(to, bytes.subarray(0, bytes.length >> 1));
+      throw new FileSystemError("EIO", "No space left on the device");
+    },
+  };
+  return { fs, state };
+}
+
+/** How a copy fails, and what makes the next try work (nothing, for a phone without storage). */
+type CopyFault = (
+  t: TestEnv,
+  photo: { path: string; bytes: Buffer },
+) => Promise<() => Promise<void>>;
+
+const faults: [string, Omit<TestEnvOptions, "dir">, CopyFault | null][] = [
+  ["no storage directory", { withStorage: false }, null],
+  [
+    "a missing source photo",
+    {},
+    async (_t, photo) => {
+      await rm(photo.path);
+      return () => writeFile(photo.path, photo.bytes);
+    },
+  ],
+];
+
+describe("a save whose photo copy fails", () => {
+  it.each(faults)(
+    "%s, into a new album: no album and no photo, a snack bar, the sheet ready for another try",
+    async (_, options, fault) => {
       const t = await dirs.env(options);
       addAlbums(t);
       const { screen, photo } = await newCombination(t);
-      if (removeSource) await rm(photo.path);
-      const { sheet, chooser, form } = await openNewAlbumSheet(t, screen);
+      const repair = await fault?.(t, photo);
+      const { sheet, form } = await openNewAlbumSheet(t, screen);
       form.changeText("Vacanze");
       await form.confirm();
       await settle();
 
+      expect(t.navigator.snacks).toEqual([FAILED]);
       expect(sheet.closedBy).toBeUndefined();
       expect(form.busy).toBe(false);
       expect(t.navigator.routes()).toEqual(["Home", "LumeoResultPage"]);
       expect(t.log.some((line) => line.startsWith("Failed to save the photo:"))).toBe(true);
-      const { albums, photos } = await dumpBoxes(t);
-      // the album made before the copy stays, without the photo
-      expect(albums.at(-1)).toEqual({ key: 2, name: "Vacanze", photos: null, codice: "vacanze" });
-      expect(photos).toEqual([]);
+      expect(t.host.eventNames().slice(-2)).toEqual([
+        "lumeo_create_album_salva",
+        "lumeo_new_album_click",
+      ]);
+      let dump = await dumpBoxes(t);
+      expect(dump.albums.map((album) => album.name)).toEqual([
+        "Combinazioni scelte",
+        "Combinazioni condivise",
+      ]);
+      expect(dump.photos).toEqual([]);
       if (t.storage) expect(await storageFiles(t)).toEqual([]);
-      expect(chooser.busy).toBe(false);
+
+      // another try: one album of that name, whether the copy works now or fails again
+      await repair?.();
+      await form.confirm();
+      await settle();
+      dump = await dumpBoxes(t);
+      if (repair) {
+        expect(dump.albums.slice(2)).toEqual([
+          { key: 2, name: "Vacanze", photos: [0], codice: "vacanze" },
+        ]);
+        expect(sheet.closedBy).toBe("action");
+        expect(t.navigator.routes()).toEqual(["Home", "LumeoAlbum"]);
+        expect(t.navigator.snacks).toEqual([FAILED]);
+      } else {
+        expect(dump.albums).toHaveLength(2);
+        expect(t.navigator.snacks).toEqual([FAILED, FAILED]);
+      }
     },
   );
+
+  it("into an album of the chooser: a copy that fills the storage leaves no file, and the chooser saves on the next try", async () => {
+    const { fs, state } = fillingFileSystem();
+    const t = await dirs.env({ fs });
+    addAlbums(t, ["Mare"]);
+    const { screen } = await newCombination(t);
+    const { sheet, chooser } = await openChooser(t, screen);
+    chooser.selectAlbum(chooser.entries[2]);
+    await chooser.confirm();
+    await settle();
+
+    expect(t.navigator.snacks).toEqual([FAILED]);
+    expect(t.log).toContain(
+      "Failed to save the photo: 'The photo could not be copied: No space left on the device'.",
+    );
+    expect([sheet.closedBy, chooser.busy]).toEqual([undefined, false]);
+    expect(await storageFiles(t)).toEqual([]);
+    expect((await dumpBoxes(t)).photos).toEqual([]);
+
+    state.full = false;
+    await chooser.confirm();
+    await settle();
+    const { albums, photos } = await dumpBoxes(t);
+    expect(albums[2]).toMatchObject({ name: "Mare", photos: [0] });
+    expect(photos.map((p) => p.albums)).toEqual([[2]]);
+    expect(await storageFiles(t)).toEqual([photos[0].fileName]);
+    expect(t.navigator.routes()).toEqual(["Home", "LumeoAlbum"]);
+  });
 });
 
 describe("the built-in saves of play and share", () => {
@@ -353,6 +444,22 @@ describe("the built-in saves of play and share", () => {
       ]);
       const copy = photos[1].fileName;
       expect(await readFile(path.join(t.storage!, copy), "utf8")).toBe("photo bytes");
+    },
+  );
+
+  it.each([["saveFotoScelte"], ["saveFotoCondivise"]] as const)(
+    "%s: a copy that fills the storage leaves no record, no file and no new album",
+    async (save) => {
+      const { fs } = fillingFileSystem();
+      const t = await dirs.env({ fs });
+      const { screen } = await newCombination(t);
+      await screen[save]();
+      await settle();
+      const { albums, photos } = await dumpBoxes(t);
+      expect([albums, photos]).toEqual([[], []]);
+      expect(await storageFiles(t)).toEqual([]);
+      expect(t.log.some((line) => line.startsWith("Failed to save the photo:"))).toBe(true);
+      expect(t.navigator.snacks).toEqual([]);
     },
   );
 

@@ -78,10 +78,15 @@ async function newCombination(t: TestEnv) {
 
 describe("Condividi", () => {
   it.each([
-    ["dismissing the sheet saves nothing", "dismissed", 0],
-    ["an unavailable sheet saves nothing", "unavailable", 0],
-    ["completing the share saves into condivise", "success", 1],
-  ] as const)("%s", async (_, outcome, saved) => {
+    ["dismissing the sheet saves nothing", "dismissed", 0, []],
+    [
+      "a phone without a share sheet saves nothing and says so",
+      "unavailable",
+      0,
+      ["La condivisione non è disponibile su questo telefono"],
+    ],
+    ["completing the share saves into condivise", "success", 1, []],
+  ] as const)("%s", async (_, outcome, saved, snacks) => {
     const t = await dirs.env();
     const shared = scriptedShare(t, outcome);
     const screen = await newCombination(t);
@@ -98,6 +103,7 @@ describe("Condividi", () => {
     ]);
     await vi.waitFor(() => expect(condivise(t).photos?.length ?? 0).toBe(saved));
     expect(await readdir(t.storage!)).toHaveLength(saved);
+    expect(t.navigator.snacks).toEqual(snacks);
   });
 
   it("uses the wording and the link of the host's getPref answer", async () => {

@@ -1,7 +1,14 @@
 import type { AVIFModule } from "@jsquash/avif/codec/dec/avif_dec";
 import type { Raster } from "../raster";
 import { EmscriptenCodec } from "./emscripten";
-import { admitDecode, checkDimensions, decodeError, guarded, toRaster } from "./guard";
+import {
+  admitDecode,
+  checkDimensions,
+  DECODE_COSTS,
+  decodeError,
+  guarded,
+  toRaster,
+} from "./guard";
 import { largestImageSize } from "./isobmff";
 import { AVIF_WASM } from "./wasm";
 
@@ -13,8 +20,7 @@ const codec = new EmscriptenCodec<AVIFModule>(
 /** AVIF still images through libavif and dav1d (WebAssembly), 8 bits per channel. */
 export async function decodeAvif(bytes: Uint8Array): Promise<Raster> {
   const size = largestImageSize("AVIF", bytes);
-  // As for HEIF: the decoded YUV picture and references, the RGBA conversion, the copy out.
-  await admitDecode("AVIF", size.width, size.height, 14);
+  await admitDecode("AVIF", size.width, size.height, DECODE_COSTS.heif);
   const { result, messages } = await guarded("AVIF", "decoding failed", () =>
     codec.run((module) => module.decode(bytes as Uint8Array<ArrayBuffer>, 8) as ImageData | null),
   );

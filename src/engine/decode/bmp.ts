@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, decodeError, type ImageFormat } from "./guard";
+import { admitDecode, DECODE_COSTS, decodeError, type ImageFormat } from "./guard";
 
 /** A Windows bitmap file: "BM", file size, reserved, pixel offset, then the DIB. */
 export function decodeBmp(bytes: Uint8Array): Promise<Raster> {
@@ -57,8 +57,7 @@ export async function decodeDib(
   const topDown = rawHeight < 0;
   let height = Math.abs(rawHeight);
   if (icon) height = Math.floor(height / 2);
-  // The raster, and the expanded rows of a run-length-coded bitmap.
-  await admitDecode(format, width, height, 6);
+  await admitDecode(format, width, height, DECODE_COSTS.bitmap);
 
   // Bit masks: in the header from version 2 on, else after a 40-byte header for BITFIELDS (3)
   // and ALPHABITFIELDS (6).

@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, decodeError, guarded } from "./guard";
+import { admitDecode, DECODE_COSTS, decodeError, guarded } from "./guard";
 
 const FLOAT_TYPE = 1015;
 const RGBA_FORMAT = 1023;
@@ -14,9 +14,7 @@ const RGBA_FORMAT = 1023;
 export async function decodeExr(bytes: Uint8Array): Promise<Raster> {
   const layout = readDataWindow(bytes);
   const { width, height } = layout;
-  // The parser's 32-bit float picture (four channels), the raster made from it and the copy of
-  // the file.
-  await admitDecode("OpenEXR", width, height, 16 + 4 + 2, bytes.length);
+  await admitDecode("OpenEXR", width, height, DECODE_COSTS.exr, bytes.length);
   checkScanlineBlocks(bytes, layout);
   const parseExr = (await import("parse-exr")).default;
   // A copy with one NUL byte more: the parser scans for the end of names without a bound.

@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, checkDimensions, decodeError } from "./guard";
+import { admitDecode, checkDimensions, DECODE_COSTS, decodeError } from "./guard";
 
 /**
  * The first frame of a GIF (87a or 89a), drawn at its place on the logical screen; the rest of
@@ -52,8 +52,13 @@ export async function decodeGif(bytes: Uint8Array): Promise<Raster> {
         screenHeight = top + height;
       }
       checkDimensions("GIF", width, height);
-      // The raster of the whole screen, the frame's colour indices and its LZW data.
-      await admitDecode("GIF", screenWidth, screenHeight, 4, width * height + bytes.length);
+      await admitDecode(
+        "GIF",
+        screenWidth,
+        screenHeight,
+        DECODE_COSTS.gif,
+        DECODE_COSTS.gifExtra(width, height, bytes.length),
+      );
       const minCodeSize = reader.u8();
       if (minCodeSize < 2 || minCodeSize > 11) {
         throw decodeError("GIF", `invalid LZW code size ${minCodeSize}`);

@@ -1,4 +1,4 @@
-import { ImageDecodeError, MAX_PIXELS, type Raster } from "../raster";
+import { type DecodeFailureReason, ImageDecodeError, MAX_PIXELS, type Raster } from "../raster";
 
 /** The formats that the decoders recognise, in the order their signatures are tried. */
 export type ImageFormat =
@@ -15,13 +15,26 @@ export type ImageFormat =
   | "HEIF"
   | "AVIF";
 
-/** An `ImageDecodeError` whose message starts with the format's name. */
+/**
+ * An `ImageDecodeError` whose message starts with the format's name; by default the file counts
+ * as damaged.
+ */
 export function decodeError(
   format: ImageFormat,
   message: string,
   cause?: unknown,
+  failure: { reason?: DecodeFailureReason; pixels?: number } = {},
 ): ImageDecodeError {
-  return new ImageDecodeError(`${format}: ${message}`, cause === undefined ? undefined : { cause });
+  return new ImageDecodeError(`${format}: ${message}`, {
+    cause,
+    reason: failure.reason ?? "damaged",
+    pixels: failure.pixels,
+  });
+}
+
+/** A file of a kind of its format that the decoders do not read. */
+export function unsupportedError(format: ImageFormat, message: string): ImageDecodeError {
+  return decodeError(format, message, undefined, { reason: "unsupported" });
 }
 
 /**
@@ -39,6 +52,8 @@ export function checkDimensions(format: ImageFormat, width: number, height: numb
     throw decodeError(
       format,
       `${width}×${height} is ${width * height} pixels, more than the limit of ${MAX_PIXELS}`,
+      undefined,
+      { reason: "tooLarge", pixels: width * height },
     );
   }
 }
@@ -50,6 +65,14 @@ export function checkDimensions(format: ImageFormat, width: number, height: numb
  * common phone photos through (a 50 MP HEIC, a 200 MP JPEG, counted as its rows arrive).
  */
 export const DECODE_MEMORY_BUDGET = 768 * 1024 * 1024;
+
+/**
+ * The most pixels a JPEG may have when only its histograms are counted: the decoder then holds
+ * a band of rows, never the raster (a progressive file still holds its coefficients, about two
+ * bytes per sample, within `DECODE_MEMORY_BUDGET`). A raster held whole keeps the decoders'
+ * common limit, `MAX_PIXELS`.
+ */
+export const MAX_STREAMED_PIXELS = 1_000_000_000;
 
 /**
  * Where a decode waits until its memory fits beside the other decodes of the process (the
@@ -79,16 +102,77 @@ export async function admitDecode(
   bytesPerPixel: number,
   extraBytes = 0,
 ): Promise<void> {
+  const bytes = decodeMemory(format, width, height, bytesPerPixel, extraBytes);
+  await memoryGate?.(bytes);
+}
+
+/**
+ * The bytes a decode takes, as `admitDecode` works them out from the header, after the same
+ * checks (the dimensions, then the budget); no gate is waited at.
+ * @throws ImageDecodeError as `admitDecode` does.
+ */
+export function decodeMemory(
+  format: ImageFormat,
+  width: number,
+  height: number,
+  bytesPerPixel: number,
+  extraBytes = 0,
+): number {
   checkDimensions(format, width, height);
   const bytes = Math.ceil(width * height * bytesPerPixel + extraBytes);
   if (bytes > DECODE_MEMORY_BUDGET) {
     throw decodeError(
       format,
       `${width}×${height} would need about ${Math.ceil(bytes / MIB)} MiB to decode, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
+      undefined,
+      { reason: "tooLarge", pixels: width * height },
     );
   }
-  await memoryGate?.(bytes);
+  return bytes;
 }
+
+/** Channels of each PNG colour type. */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * What each decoder takes per pixel (and beside its pixels), as it admits its decode from the
+ * header; the header check of a photo file works out the same.
+ */
+export const DECODE_COSTS = {
+  /** The raster, and its upright copy when the photo is turned. */
+  jpegRaster: (orientation: number) => (orientation > 1 ? 8 : 4),
+  /**
+   * The raster and the decoder's RGBA copy (4 + 4 bytes a pixel), and its rows at the stored
+   * depth, about three times over while it inflates and unfilters them.
+   */
+  png: (bitDepth: number, colourType: number) =>
+    8 + 3 * (PNG_CHANNELS[colourType] ?? 4) * Math.max(1, bitDepth / 8),
+  /**
+   * The raster, libwebp's RGBA output and its working picture (ARGB words when lossless, YUV
+   * planes and filter rows when lossy), with a little to spare.
+   */
+  webp: 14,
+  /**
+   * The decoded YCbCr picture and the decoder's reference pictures, its RGBA conversion, the
+   * binding's copy of that and the raster (HEIF and AVIF alike).
+   */
+  heif: 14,
+  /** The raster of the whole screen; beside it the frame's colour indices and the file. */
+  gif: 4,
+  gifExtra: (frameWidth: number, frameHeight: number, fileBytes: number) =>
+    frameWidth * frameHeight + fileBytes,
+  /**
+   * The decoded samples at their stored size, twice while a strip is inflated and copied, and
+   * the RGBA raster made from them; beside them the copy of the file.
+   */
+  tiff: (samples: number, bits: number) => (2 * samples * bits) / 8 + 4,
+  /** The merged image, and each channel's plane at the stored depth, twice while unpacked. */
+  psd: (channels: number, depth: number) => 4 + 2 * channels * Math.max(1, depth / 8),
+  /** The parser's 32-bit float picture (four channels) and the raster; beside them the file copy. */
+  exr: 16 + 4 + 2,
+  /** The raster, and the expanded rows of a run-length-coded bitmap (BMP, ICO, TGA alike). */
+  bitmap: 6,
+} as const;
 
 /** Wraps decoded RGBA bytes as a raster after checking that their length fits the size. */
 export function toRaster(

@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, checkDimensions, decodeError, guarded } from "./guard";
+import { admitDecode, checkDimensions, DECODE_COSTS, decodeError, guarded } from "./guard";
 import { largestImageSize } from "./isobmff";
 
 /** Embind enum values are objects, compared by identity. */
@@ -59,9 +59,7 @@ function loadLibheif(): Promise<Libheif> {
  */
 export async function decodeHeif(bytes: Uint8Array): Promise<Raster> {
   const size = largestImageSize("HEIF", bytes);
-  // The decoded YCbCr picture and the decoder's reference pictures, its RGBA conversion, the
-  // binding's copy of that and the raster here.
-  await admitDecode("HEIF", size.width, size.height, 14);
+  await admitDecode("HEIF", size.width, size.height, DECODE_COSTS.heif);
   const heif = await guarded("HEIF", "cannot load the decoder", loadLibheif);
   const context = heif.heif_context_alloc();
   const handles: Handle[] = [];

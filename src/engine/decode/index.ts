@@ -9,45 +9,10 @@
  */
 import { ImageDecodeError, type Raster } from "../raster";
 import { failureDetail, type ImageFormat } from "./guard";
-import { fileBrands } from "./isobmff";
-import { looksLikeIco, looksLikeTga } from "./signatures";
+import { detectImageFormat } from "./signatures";
 
 export type { ImageFormat } from "./guard";
-
-const HEIF_BRANDS = new Set(["heic", "heix", "heim", "heis", "hevc", "hevx", "mif1", "msf1"]);
-const AVIF_BRANDS = new Set(["avif", "avis"]);
-
-/** The format whose signature the bytes carry, or undefined when none matches. */
-export function detectImageFormat(bytes: Uint8Array): ImageFormat | undefined {
-  const b = bytes;
-  const starts = (...sig: number[]) => sig.length <= b.length && sig.every((v, i) => b[i] === v);
-  if (starts(0xff, 0xd8, 0xff)) return "JPEG";
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "PNG";
-  if (starts(0x47, 0x49, 0x46, 0x38) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61)
-    return "GIF";
-  if (
-    starts(0x52, 0x49, 0x46, 0x46) &&
-    b[8] === 0x57 &&
-    b[9] === 0x45 &&
-    b[10] === 0x42 &&
-    b[11] === 0x50
-  ) {
-    return "WebP";
-  }
-  if (starts(0x49, 0x49, 0x2a, 0x00) || starts(0x4d, 0x4d, 0x00, 0x2a)) return "TIFF";
-  if (starts(0x38, 0x42, 0x50, 0x53)) return "PSD";
-  if (starts(0x76, 0x2f, 0x31, 0x01)) return "OpenEXR";
-  if (starts(0x42, 0x4d) && b.length >= 18) return "BMP";
-  if (looksLikeTga(b)) return "TGA";
-  if (looksLikeIco(b)) return "ICO";
-  const brands = fileBrands(b);
-  if (brands) {
-    // An AVIF file usually also names the generic HEIF brand "mif1": AVIF wins.
-    if (brands.some((brand) => AVIF_BRANDS.has(brand))) return "AVIF";
-    if (brands.some((brand) => HEIF_BRANDS.has(brand))) return "HEIF";
-  }
-  return undefined;
-}
+export { detectImageFormat } from "./signatures";
 
 /**
  * Decodes an image file into an upright RGBA raster (a JPEG's EXIF orientation applied).
@@ -57,11 +22,13 @@ export function detectImageFormat(bytes: Uint8Array): ImageFormat | undefined {
  *   before its pixels are allocated). The message starts with the format's name.
  */
 export async function decodeImage(bytes: Uint8Array): Promise<Raster> {
-  if (bytes.length === 0) throw new ImageDecodeError("the file is empty");
+  if (bytes.length === 0) throw new ImageDecodeError("the file is empty", { reason: "damaged" });
   const format = detectImageFormat(bytes);
   if (!format) {
     const head = Array.from(bytes.subarray(0, 8), (v) => v.toString(16).padStart(2, "0")).join(" ");
-    throw new ImageDecodeError(`not a recognised image format (file starts with ${head})`);
+    throw new ImageDecodeError(`not a recognised image format (file starts with ${head})`, {
+      reason: "notImage",
+    });
   }
   try {
     return await decodeAs(format, bytes);
@@ -72,6 +39,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<Raster> {
     const detail = failureDetail(error);
     throw new ImageDecodeError(`${format}: cannot decode the file${detail ? ` (${detail})` : ""}`, {
       cause: error,
+      reason: "damaged",
     });
   }
 }

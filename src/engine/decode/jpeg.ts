@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, decodeError } from "./guard";
+import { admitDecode, DECODE_COSTS, decodeError } from "./guard";
 import { readJpegHeader } from "./jpeg_header";
 import { decodeJpegRows } from "./jpeg_wasm";
 import { applyOrientation } from "./orientation";
@@ -14,7 +14,12 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<Raster> {
   const header = readJpegHeader(bytes);
   // The raster, and its upright copy when the photo is turned (a progressive file's
   // coefficients are held within the decoder's own limit, the same budget).
-  await admitDecode("JPEG", header.width, header.height, header.orientation > 1 ? 8 : 4);
+  await admitDecode(
+    "JPEG",
+    header.width,
+    header.height,
+    DECODE_COSTS.jpegRaster(header.orientation),
+  );
   const decoded = await decodeJpegRows(bytes);
   if (decoded.width !== header.width || decoded.height !== header.height) {
     throw decodeError(

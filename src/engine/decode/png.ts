@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, decodeError, guarded, toRaster } from "./guard";
+import { admitDecode, DECODE_COSTS, decodeError, guarded, toRaster } from "./guard";
 import { loadWasm, PNG_WASM } from "./wasm";
 
 type PngModule = typeof import("@jsquash/png/codec/pkg/squoosh_png.js");
@@ -23,9 +23,6 @@ function pngModule(): Promise<PngModule> {
   return png;
 }
 
-/** Channels of each PNG colour type. */
-const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-
 /**
  * PNG of every colour type and bit depth (palette with tRNS, Adam7) through the Rust png
  * decoder (WebAssembly), expanded to RGBA 8 bits; 16-bit channels keep their high byte.
@@ -38,10 +35,7 @@ export async function decodePng(bytes: Uint8Array): Promise<Raster> {
   if (view.getUint32(12) !== 0x49484452) throw decodeError("PNG", "the first chunk is not IHDR");
   const width = view.getUint32(16);
   const height = view.getUint32(20);
-  // Memory: the raster here and the decoder's RGBA copy (4 + 4 bytes a pixel), and its rows at
-  // the stored depth, about three times over while it inflates and unfilters them.
-  const stored = (PNG_CHANNELS[bytes[25]] ?? 4) * Math.max(1, bytes[24] / 8);
-  await admitDecode("PNG", width, height, 8 + 3 * stored);
+  await admitDecode("PNG", width, height, DECODE_COSTS.png(bytes[24], bytes[25]));
   const module = await guarded("PNG", "cannot load the decoder", pngModule);
   let image: ImageData;
   try {

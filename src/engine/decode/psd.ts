@@ -1,5 +1,13 @@
 import type { Raster } from "../raster";
-import { admitDecode, decodeError, guarded, MAX_BYTES, toRaster } from "./guard";
+import {
+  admitDecode,
+  DECODE_COSTS,
+  decodeError,
+  guarded,
+  MAX_BYTES,
+  toRaster,
+  unsupportedError,
+} from "./guard";
 
 let initialised = false;
 
@@ -10,14 +18,12 @@ export async function decodePsd(bytes: Uint8Array): Promise<Raster> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const version = view.getUint16(4);
   if (version !== 1)
-    throw decodeError("PSD", `unsupported version ${version} (large documents are not read)`);
+    throw unsupportedError("PSD", `unsupported version ${version} (large documents are not read)`);
   const height = view.getUint32(14);
   const width = view.getUint32(18);
-  // The merged image (4 bytes a pixel), and each channel's decoded plane at the stored depth,
-  // twice while the library unpacks it.
   const channels = view.getUint16(12);
   const depth = view.getUint16(22);
-  await admitDecode("PSD", width, height, 4 + 2 * channels * Math.max(1, depth / 8));
+  await admitDecode("PSD", width, height, DECODE_COSTS.psd(channels, depth));
   checkComplete(bytes, view, width, height);
   const psdModule = await import("ag-psd");
   const agPsd = (psdModule as unknown as { default?: typeof psdModule }).default ?? psdModule;

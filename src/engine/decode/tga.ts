@@ -1,5 +1,5 @@
 import type { Raster } from "../raster";
-import { admitDecode, decodeError } from "./guard";
+import { admitDecode, DECODE_COSTS, decodeError } from "./guard";
 
 /**
  * Truevision TGA: colour-mapped, true-colour (15/16/24/32 bits) and grey images, raw or RLE,
@@ -17,8 +17,7 @@ export async function decodeTga(bytes: Uint8Array): Promise<Raster> {
   const height = view.getUint16(14, true);
   const depth = bytes[16];
   const descriptor = bytes[17];
-  // The raster and the expanded pixels of a run-length-coded file.
-  await admitDecode("TGA", width, height, 6);
+  await admitDecode("TGA", width, height, DECODE_COSTS.bitmap);
   const alphaBits = descriptor & 0x0f;
   const rightToLeft = (descriptor & 0x10) !== 0;
   const topToBottom = (descriptor & 0x20) !== 0;

@@ -1,5 +1,13 @@
 import type { Raster } from "../raster";
-import { admitDecode, checkDimensions, decodeError, guarded, toRaster } from "./guard";
+import {
+  admitDecode,
+  checkDimensions,
+  DECODE_COSTS,
+  decodeError,
+  guarded,
+  toRaster,
+  unsupportedError,
+} from "./guard";
 
 type Utif = typeof import("utif2");
 
@@ -30,11 +38,9 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   const samples = ifd.t277?.[0] ?? 1;
   const bits = ifd.t258?.[0] ?? 1;
   if (samples < 1 || bits < 1 || bits * samples > MAX_BITS_PER_PIXEL) {
-    throw decodeError("TIFF", `unsupported sample layout (${samples} × ${bits} bits)`);
+    throw unsupportedError("TIFF", `unsupported sample layout (${samples} × ${bits} bits)`);
   }
-  // The decoded samples at their stored size, twice while a strip is inflated and copied, the
-  // RGBA raster made from them, and the copy of the file.
-  await admitDecode("TIFF", width, height, (2 * samples * bits) / 8 + 4, bytes.length);
+  await admitDecode("TIFF", width, height, DECODE_COSTS.tiff(samples, bits), bytes.length);
   const tileWidth = ifd.t322?.[0];
   const tileHeight = ifd.t323?.[0];
   if (tileWidth !== undefined || tileHeight !== undefined) {

@@ -6,19 +6,22 @@ import type { ShareOutcome, ShareService } from "../ports";
 
 /** The part of the share plugin used here. */
 export interface SharePlugin {
+  /** Whether the platform can share at all (false in a browser without the Web Share API). */
+  canShare?(): Promise<{ value: boolean }>;
   share(options: { text?: string }): Promise<unknown>;
 }
 
 /**
- * The plugin's failures as outcomes: a cancel ("Share canceled" on Android, an AbortError from
- * the Web Share API) is a dismissal; a missing plugin or API ("UNIMPLEMENTED", "UNAVAILABLE"),
- * or a browser refusing to open the sheet (NotAllowedError), means the sheet is unavailable.
- * Any other failure is passed on.
+ * A platform that says it cannot share has no sheet to open. The plugin's failures as outcomes:
+ * a cancel ("Share canceled" on Android, an AbortError from the Web Share API) is a dismissal; a
+ * missing plugin or API ("UNIMPLEMENTED", "UNAVAILABLE"), or a browser refusing to open the
+ * sheet (NotAllowedError), means the sheet is unavailable. Any other failure is passed on.
  */
 export function capacitorShareSheet(plugin: SharePlugin): ShareService {
   return {
     shareText: async (text): Promise<ShareOutcome> => {
       try {
+        if (!(await mayShare(plugin))) return "unavailable";
         await plugin.share({ text });
         return "success";
       } catch (error) {
@@ -35,4 +38,17 @@ export function capacitorShareSheet(plugin: SharePlugin): ShareService {
       }
     },
   };
+}
+
+/**
+ * The plugin's `canShare`: false only when it answers so (a browser without the Web Share API;
+ * on Android it always answers true). A plugin that cannot say leaves it to `share`.
+ */
+async function mayShare(plugin: SharePlugin): Promise<boolean> {
+  if (!plugin.canShare) return true;
+  try {
+    return (await plugin.canShare()).value !== false;
+  } catch {
+    return true;
+  }
 }

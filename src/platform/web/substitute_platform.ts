@@ -2,8 +2,10 @@
  * The phone services that the substitute host page stands in for, reached over its platform
  * channel: the Android SDK level, the permission service, the window's secure flag, whether
  * the picker may use the camera and the library, the share sheet (the tester completes or
- * dismisses it on the host page), and the device's log, where the module's debug log goes.
+ * dismisses it on the host page), whether the photo storage is full, and the device's log,
+ * where the module's debug log goes.
  */
+import { type FileSystem, FileSystemError } from "../file_system";
 import {
   consoleLog,
   type DebugLog,
@@ -24,6 +26,8 @@ export interface SubstitutePlatform {
   /** Whether the picker may open its source; false makes it fail with its access-denied code. */
   pickerAccess(source: "camera" | "library"): Promise<boolean>;
   share: ShareService;
+  /** Whether the phone's photo storage is full (copies into it then fail). */
+  photoStorageFull(): Promise<boolean>;
   /** The debug log: the console's, each line also shown on the host page (not waited for). */
   log: DebugLog;
 }
@@ -50,6 +54,7 @@ export function substitutePlatform(channel: HostTransport): SubstitutePlatform {
       },
     },
     pickerAccess: async (source) => (await channel.invoke("pickerAccess", { source })) === true,
+    photoStorageFull: async () => (await channel.invoke("photoStorageFull", null)) === true,
     log: {
       log: (line) => {
         consoleLog.log(line);
@@ -61,6 +66,29 @@ export function substitutePlatform(channel: HostTransport): SubstitutePlatform {
         const outcome = await channel.invoke("share", { text, anchor: anchor ?? null });
         return SHARE_OUTCOMES.find((known) => known === outcome) ?? "unavailable";
       },
+    },
+  };
+}
+
+/**
+ * The file system with the phone's photo storage (the folder `storageDir`) as the substitute
+ * host says: while it is full, a copy into it fails as on a full device, after writing part of
+ * the photo.
+ */
+export function withPhotoStorage<F extends FileSystem>(
+  fs: F,
+  storageDir: string,
+  phone: Pick<SubstitutePlatform, "photoStorageFull">,
+): F {
+  return {
+    ...fs,
+    copyFile: async (from: string, to: string) => {
+      if (!to.startsWith(`${storageDir}/`) || !(await phone.photoStorageFull())) {
+        return fs.copyFile(from, to);
+      }
+      const bytes = await fs.readRange(from, 0, 4096);
+      await fs.writeFile(to, bytes);
+      throw new FileSystemError("EIO", `No space left on the device for "${to}"`);
     },
   };
 }

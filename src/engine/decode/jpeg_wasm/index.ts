@@ -14,8 +14,8 @@
  * behind. In Node the module files are read next to this file; in a browser they are fetched
  * from the same URLs, and a caller may also hand in a compiled module.
  */
-import { ImageDecodeError } from "../../raster";
-import { DECODE_MEMORY_BUDGET } from "../guard";
+import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
+import { DECODE_MEMORY_BUDGET, MAX_STREAMED_PIXELS } from "../guard";
 
 export type JpegWasmFlavour = "simd" | "scalar";
 
@@ -60,13 +60,7 @@ export interface JpegRows extends JpegInfo {
   rgba: Uint8Array;
 }
 
-/**
- * The most pixels a JPEG may have when only its histograms are counted: the decoder then holds
- * a band of rows, never the raster (a progressive file still holds its coefficients, about two
- * bytes per sample, within the decoder's memory cap of 1 GiB). A raster held whole keeps the
- * decoders' common limit, `MAX_PIXELS`.
- */
-export const MAX_STREAMED_PIXELS = 1_000_000_000;
+export { MAX_STREAMED_PIXELS } from "../guard";
 
 /** Rectangles one decode counts at most (the wrapper's limit). */
 export const MAX_JPEG_RECTS = 64;
@@ -341,17 +335,19 @@ class DecoderTrap extends Error {}
 
 function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
   const message = cString(e, e.zj_message(decoder));
+  // The size, when the header was read before the failure.
+  const pixels = e.zj_width(decoder) * e.zj_height(decoder) || undefined;
   switch (code) {
     case ERR_NOT_JPEG:
       return jpegError(`not a JPEG file (${message})`);
     case ERR_DATA:
       return jpegError(`corrupt or truncated data (${message})`);
     case ERR_TOO_LARGE:
-      return jpegError(`the image is too large (${message})`);
+      return jpegError(`the image is too large (${message})`, undefined, "tooLarge", pixels);
     case ERR_UNSUPPORTED:
-      return jpegError(`unsupported file (${message})`);
+      return jpegError(`unsupported file (${message})`, undefined, "unsupported");
     case ERR_MEMORY:
-      return jpegError(`out of memory (${message})`);
+      return jpegError(`out of memory (${message})`, undefined, "tooLarge", pixels);
     case ERR_ARGUMENT:
       return jpegError(message);
     default:
@@ -420,6 +416,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function jpegError(message: string, cause?: unknown): ImageDecodeError {
-  return new ImageDecodeError(`JPEG: ${message}`, cause === undefined ? undefined : { cause });
+function jpegError(
+  message: string,
+  cause?: unknown,
+  reason: DecodeFailureReason = "damaged",
+  pixels?: number,
+): ImageDecodeError {
+  return new ImageDecodeError(`JPEG: ${message}`, { cause, reason, pixels });
 }
