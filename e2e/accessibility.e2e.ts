@@ -271,6 +271,7 @@ describe("axe-core", () => {
       "tutorial, step 1": [HEADINGS.tutorial],
       "unreadable photo": [HEADINGS.newCombination],
       preview: [HEADINGS.preview],
+      "preview of a file that is no photo": [HEADINGS.preview],
       "result screen, new combination": [HEADINGS.newCombination],
       "album screen with its snack bar": ["Album Gite"],
       "home screen with its grid": [HEADINGS.home],

@@ -7,7 +7,7 @@ import type { CDPSession, Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
 import { restartWithSavedPhotos } from "../dev-host/seed";
-import { setUpModuleSession, sheetOf } from "./harness";
+import { setUpModuleSession, sheetOf, touchTap, untilTakesTaps } from "./harness";
 import { still, watchOverlays } from "./still";
 
 const session = setUpModuleSession({ hasTouch: true });
@@ -63,6 +63,7 @@ describe("a finger on a button", () => {
     const privacy = sheetOf(module);
     await privacy.waitFor();
     await still(session.page);
+    await untilTakesTaps(module);
     shown.Accetto = await whileHeld(cdp, privacy.getByRole("button", { name: "Accetto" }), "lift");
     await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
 
@@ -73,21 +74,25 @@ describe("a finger on a button", () => {
     }
     // Lifted: the tap opens the library-access alert; the button beneath is back at rest.
     const library = home.getByRole("button", { name: "Carica immagine" });
+    await untilTakesTaps(module);
     shown["Carica immagine"] = await whileHeld(cdp, library, "lift");
     await sheetOf(module).waitFor();
     await expect.poll(() => shadeOf(library)).toBe("none");
-    await sheetOf(module).getByRole("button", { name: "Ho capito" }).tap();
+    await touchTap(module, sheetOf(module).getByRole("button", { name: "Ho capito" }));
     await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
 
     // The new-album sheet: "Annulla", and "Salva" while the name is empty (inactive).
-    await home.getByRole("button", { name: "Vedi tutte" }).tap();
-    await top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }).tap();
+    await touchTap(module, home.getByRole("button", { name: "Vedi tutte" }));
+    await touchTap(
+      module,
+      top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }),
+    );
     const sheet = module.locator(".zt-new-album");
     await sheet.waitFor();
     await still(session.page);
     shown.Annulla = await whileHeld(cdp, sheet.getByRole("button", { name: "Annulla" }));
     shown["Salva, inactive"] = await whileHeld(cdp, sheet.getByRole("button", { name: "Salva" }));
-    await sheet.getByRole("button", { name: "Annulla" }).tap();
+    await touchTap(module, sheet.getByRole("button", { name: "Annulla" }));
     await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
 
     // The result screen's panel, for a saved combination.
@@ -98,9 +103,7 @@ describe("a finger on a button", () => {
         jolly: 12,
       },
     ]);
-    await top(module, ".zt-home")
-      .getByRole("button", { name: /^Combinazione/ })
-      .tap();
+    await touchTap(module, top(module, ".zt-home").getByRole("button", { name: /^Combinazione/ }));
     const result = top(module, ".zt-result");
     await result.getByRole("button", { name: /^Gioca/ }).waitFor();
     await still(session.page);
@@ -156,7 +159,7 @@ describe("an album's name", () => {
     });
     await host.restart();
 
-    await top(module, ".zt-home").getByRole("button", { name: "Vedi tutte" }).tap();
+    await touchTap(module, top(module, ".zt-home").getByRole("button", { name: "Vedi tutte" }));
     const albums = top(module, ".zt-albums");
     const unnamed = albums.getByRole("button", { name: "Album senza nome", exact: true });
     await unnamed.waitFor();
@@ -164,15 +167,18 @@ describe("an album's name", () => {
     expect(
       await albums.getByRole("button", { name: "Elimina l'album senza nome", exact: true }).count(),
     ).toBe(1);
-    await unnamed.tap();
+    await touchTap(module, unnamed);
     const album = top(module, ".zt-album");
     await album.getByRole("heading", { level: 1, name: "Album senza nome", exact: true }).waitFor();
     expect(await album.locator(".zt-app-bar-title").innerText()).toBe("Album senza nome");
-    await album.getByRole("button", { name: "Indietro" }).tap();
+    await touchTap(module, album.getByRole("button", { name: "Indietro" }));
 
     // The new-album sheet keeps "Salva" inactive for a name that draws nothing, and a tap on it
     // does nothing; a name with a letter is taken as typed, its spaces kept.
-    await top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }).tap();
+    await touchTap(
+      module,
+      top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }),
+    );
     const sheet = module.locator(".zt-new-album");
     await sheet.waitFor();
     await still(session.page);
@@ -186,7 +192,7 @@ describe("an album's name", () => {
     expect(await sheet.count()).toBe(1);
     await sheet.locator("input").fill(" Gite ");
     expect(await save.getAttribute("aria-disabled")).toBe("false");
-    await save.tap();
+    await touchTap(module, save);
     await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
     const stored = await module.evaluate(() => {
       type Dev = {

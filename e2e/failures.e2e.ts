@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostAnswers, SubstituteHost } from "../dev-host/driver";
 import { restartWithSavedPhotos } from "../dev-host/seed";
 import { pngHeaderOnly, pngWithDamagedData } from "../test/fixtures/crafted";
-import { FRAME_MS, PageClock, photosDir, setUpModuleSession } from "./harness";
+import { FRAME_MS, PageClock, photosDir, setUpModuleSession, touchTap } from "./harness";
 
 const session = setUpModuleSession({ privacyAccepted: true, hasTouch: true });
 
@@ -93,9 +93,7 @@ async function openSaved(answers: HostAnswers): Promise<SubstituteHost> {
   await restartWithSavedPhotos(host, [
     { url: `${session.vite.url}photos/${PHOTO}`, numbers: [4, 17, 23, 38, 61, 85], jolly: 12 },
   ]);
-  await moduleFrame()
-    .getByRole("button", { name: /^Combinazione/ })
-    .tap();
+  await touchTap(moduleFrame(), moduleFrame().getByRole("button", { name: /^Combinazione/ }));
   await top(".zt-result").locator(".zt-panel-button-filled").waitFor();
   await host.clearCalls();
   return host;
@@ -104,7 +102,7 @@ async function openSaved(answers: HostAnswers): Promise<SubstituteHost> {
 /** A file from the library, through the home screen's "Carica immagine", on its preview. */
 async function pickFromLibrary(file: string): Promise<Locator> {
   const chooser = session.page.waitForEvent("filechooser");
-  await top(".zt-home").getByRole("button", { name: "Carica immagine" }).tap();
+  await touchTap(moduleFrame(), top(".zt-home").getByRole("button", { name: "Carica immagine" }));
   await (await chooser).setFiles(file);
   const preview = top(".zt-preview");
   await preview.waitFor();
@@ -152,7 +150,7 @@ describe("a favourite the host refuses", () => {
     const picture = () => heart.locator("img").getAttribute("src");
 
     await clock.pause();
-    await heart.tap();
+    await touchTap(moduleFrame(), heart, clock);
     await snackShows(clock, "La combinazione non è stata aggiunta ai Preferiti: riprova");
     await expect.poll(picture).toMatch(/heart_icon\.png$/);
     expect((await host.calls("host")).map((call) => call.method)).toEqual([
@@ -163,7 +161,7 @@ describe("a favourite the host refuses", () => {
     // the host takes it this time
     await snackGone(clock);
     await host.answers({ savePref: "accepted" });
-    await heart.tap();
+    await touchTap(moduleFrame(), heart, clock);
     await snackShows(clock, "La combinazione è stata correttamente aggiunta ai Preferiti");
     await expect.poll(picture).toMatch(/heart_disabled\.png$/);
     // and keeps it
@@ -177,7 +175,11 @@ describe("a phone without a share sheet", () => {
     const clock = await PageClock.install(session.context, session.page);
     const host = await openSaved({ share: "unavailable" });
     await clock.pause();
-    await top(".zt-result").getByRole("button", { name: "Condividi" }).tap();
+    await touchTap(
+      moduleFrame(),
+      top(".zt-result").getByRole("button", { name: "Condividi" }),
+      clock,
+    );
     await snackShows(clock, "La condivisione non è disponibile su questo telefono");
     expect(await session.page.locator("#share-sheet").isHidden()).toBe(true);
     expect((await host.calls("phone")).filter((call) => call.method === "share")).toHaveLength(1);
@@ -194,14 +196,14 @@ describe("a photo copy into a full storage", () => {
       photoStorage: "full",
     });
     const preview = await pickFromLibrary(path.join(photosDir, PHOTO));
-    await preview.getByRole("button", { name: "Genera numeri" }).tap();
+    await touchTap(moduleFrame(), preview.getByRole("button", { name: "Genera numeri" }), clock);
     const result = top(".zt-result");
     await result.locator(".zt-panel-button-filled").waitFor({ timeout: 30_000 });
 
-    await result.getByRole("button", { name: "Salva nell'album" }).tap();
+    await touchTap(moduleFrame(), result.getByRole("button", { name: "Salva nell'album" }), clock);
     const chooser = moduleFrame().locator(".zt-chooser");
-    await chooser.getByText("Crea un nuovo album").tap();
-    await chooser.getByRole("button", { name: "Crea" }).tap();
+    await touchTap(moduleFrame(), chooser.getByText("Crea un nuovo album"), clock);
+    await touchTap(moduleFrame(), chooser.getByRole("button", { name: "Crea" }), clock);
     const form = moduleFrame().locator(".zt-new-album");
     await form.locator("input").fill("Gite");
     const save = form.getByRole("button", { name: "Salva" });
@@ -209,7 +211,7 @@ describe("a photo copy into a full storage", () => {
     await clock.pause();
     // twice, the storage still full: each time the words, and nothing made
     for (let attempt = 1; attempt <= 2; attempt++) {
-      await save.tap();
+      await touchTap(moduleFrame(), save, clock);
       await snackShows(clock, failed);
       // the sheet stays with its name, over the result screen
       expect(await form.locator("input").inputValue()).toBe("Gite");
@@ -224,7 +226,7 @@ describe("a photo copy into a full storage", () => {
 
     await host.answers({ photoStorage: "room" });
     await clock.resume();
-    await save.tap();
+    await touchTap(moduleFrame(), save, clock);
     await top(".zt-album").waitFor();
     expect(await albumNames()).toEqual(["Combinazioni scelte", "Combinazioni condivise", "Gite"]);
     expect(await storageFiles()).toHaveLength(1);
@@ -257,7 +259,7 @@ describe("a photo that cannot be read", () => {
       await touchAt(generate);
       await touchAt(generate);
       // whatever the taps started would have reached the host before the way back
-      await preview.getByRole("button", { name: "Indietro" }).tap();
+      await touchTap(moduleFrame(), preview.getByRole("button", { name: "Indietro" }));
       await preview.waitFor({ state: "detached" });
       expect(await host.events()).not.toContain("lumeo_generate_number_click");
       expect(await moduleFrame().locator(".zt-result").count()).toBe(0);
@@ -269,7 +271,7 @@ describe("a photo that cannot be read", () => {
     const preview = await pickFromLibrary(await file("damaged.png", pngWithDamagedData(64, 48)));
     const generate = preview.getByRole("button", { name: "Genera numeri" });
     expect(await generate.getAttribute("aria-disabled")).toBe("false");
-    await generate.tap();
+    await touchTap(moduleFrame(), generate);
     const message = top(".zt-result").getByRole("alert");
     await message.waitFor({ timeout: 30_000 });
     expect(await message.innerText()).toBe(

@@ -159,6 +159,8 @@ export const FRAME_MS = 16;
 export class PageClock {
   /** Milliseconds the test has moved the clock on since `pause`. */
   moved = 0;
+  /** The clock moves only when the test moves it. */
+  paused = false;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -178,6 +180,7 @@ export class PageClock {
       try {
         await this.context.clock.pauseAt(now + margin);
         this.moved = 0;
+        this.paused = true;
         return;
       } catch (error) {
         // the clock ran past the chosen time while the call travelled: aim further on
@@ -189,6 +192,7 @@ export class PageClock {
   /** Lets the clock run with real time again. */
   async resume(): Promise<void> {
     await this.context.clock.resume();
+    this.paused = false;
   }
 
   /** Moves the paused clock on by `ms`, firing every timer and frame that falls due. */
@@ -397,6 +401,29 @@ export async function doubleTap(
   }
   await clock.runFor(gapMs - moved);
   await page.touchscreen.tap(point.x, point.y);
+}
+
+/**
+ * Waits until the module takes touch taps: a screen or sheet that has just come ignores the taps
+ * of its first moments, as a finger's second tap of a double tap. With a paused `clock`, moves it
+ * on until then.
+ */
+export async function untilTakesTaps(module: Frame, clock?: PageClock): Promise<void> {
+  const takesTaps = () =>
+    module.evaluate(() => {
+      type Dev = { env: { navigator: { shield?: { takesTaps(): boolean } } } };
+      const dev = (window as { zentaraDev?: Dev }).zentaraDev;
+      return dev?.env.navigator.shield?.takesTaps() ?? true;
+    });
+  if (clock?.paused) await clock.runUntil(takesTaps);
+  else await expect.poll(takesTaps, { timeout: 10_000 }).toBe(true);
+}
+
+/** A real touch tap on `target`, once the module takes taps (`untilTakesTaps`). */
+export async function touchTap(module: Frame, target: Locator, clock?: PageClock): Promise<void> {
+  await target.waitFor();
+  await untilTakesTaps(module, clock);
+  await target.tap();
 }
 
 /** The gaps between the two taps of a double tap that the browser tests try. */

@@ -1,7 +1,8 @@
 /**
  * The result screen in a real Chromium, on the substitute host: photos from the camera and the
  * library through the preview to their revealed combination, the entrance timetable as the
- * page plays it, a saved combination, the back arrow, and two quick taps on "Genera numeri".
+ * page plays it, a saved combination, the back arrow, and two quick taps on "Genera numeri" (one
+ * result screen).
  */
 import { execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -142,7 +143,7 @@ describe("a new photo", () => {
     expect(shown).toEqual(expected);
   });
 
-  it("opens two result screens for two quick taps on Genera numeri", async () => {
+  it("opens one result screen for two quick taps on Genera numeri, and the same numbers after going back", async () => {
     const host = await openHost();
     const file = path.join(photosDir, SMALL_PHOTO);
     await pickPhoto("library", file);
@@ -151,11 +152,12 @@ describe("a new photo", () => {
       button.click();
       button.click();
     });
-    await expect.poll(() => moduleFrame().locator(".zt-result").count()).toBe(2);
     const expected = cliCombinations([file])[0];
     expect(await shownCombination()).toEqual(expected);
+    expect(await moduleFrame().locator(".zt-result").count()).toBe(1);
     await back(".zt-result");
-    await expect.poll(() => moduleFrame().locator(".zt-result").count()).toBe(1);
+    await expect.poll(() => moduleFrame().locator(".zt-result").count()).toBe(0);
+    await generate.click();
     expect(await shownCombination()).toEqual(expected);
     expect(
       (await host.events()).filter((name) => name === "pageView:lumeo_result_page"),

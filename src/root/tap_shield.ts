@@ -29,13 +29,17 @@ export class TapShield {
     this.changedAt = this.now();
   }
 
+  /** Whether a touch tap that starts now is let through (no screen or sheet has just come). */
+  takesTaps(): boolean {
+    return this.now() - this.changedAt >= this.shieldMs;
+  }
+
   /** Whether a click from `pointerType` with pointer `pointerId` is let through now. */
   allows(pointerType: string, pointerId: number): boolean {
     if (pointerType === "") return true;
     const down = this.downAt.get(pointerId);
     if (down !== undefined && down < this.changedAt) return false;
-    if (pointerType === "mouse") return true;
-    return this.now() - this.changedAt >= this.shieldMs;
+    return pointerType === "mouse" || this.takesTaps();
   }
 
   /** Starts shielding the clicks of `target`'s window; returns the way to stop. */
