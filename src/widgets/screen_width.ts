@@ -14,15 +14,21 @@ export function sizingSide(width: number, height: number, tallest = height): num
   return Math.max(NARROWEST_SIDE, Math.min(width, Math.max(height, tallest)));
 }
 
-/** The window as last seen: its width, and the tallest it has been at that width. */
-let seen = { width: -1, tallest: 0 };
-
-function currentSide(): number {
-  const { innerWidth: width, innerHeight: height } = window;
-  if (width !== seen.width) seen = { width, tallest: height };
-  else if (height > seen.tallest) seen = { width, tallest: height };
-  return sizingSide(width, height, seen.tallest);
+/**
+ * `sizingSide` of a window seen one size after another: it remembers the tallest the window has
+ * been since its width last changed.
+ */
+export function sideTracker(): (width: number, height: number) => number {
+  let seen = { width: -1, tallest: 0 };
+  return (width, height) => {
+    if (width !== seen.width) seen = { width, tallest: height };
+    else if (height > seen.tallest) seen = { width, tallest: height };
+    return sizingSide(width, height, seen.tallest);
+  };
 }
+
+const windowSide = sideTracker();
+const currentSide = () => windowSide(window.innerWidth, window.innerHeight);
 
 function subscribe(listener: () => void): () => void {
   window.addEventListener("resize", listener);
