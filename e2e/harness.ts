@@ -305,13 +305,15 @@ export interface ModuleSession {
  * Chromium and one Vite server (the app's own configuration) for the file, and a fresh browser
  * context per test, so each test starts as on a new installation. With `privacyAccepted` the
  * privacy notice counts as accepted before the module starts; `deviceScaleFactor` sets the
- * pixels a unit (1 by default).
+ * pixels a unit (1 by default); `hasTouch` gives the browser a touch screen.
  */
 export function setUpModuleSession(
   options: {
     privacyAccepted?: boolean;
     /** Pixels per unit of the page (2 for the pictures under docs/). */
     deviceScaleFactor?: number;
+    /** A touch screen: `locator.tap()` and `page.touchscreen` send touch input. */
+    hasTouch?: boolean;
   } = {},
 ): ModuleSession {
   const session = {} as {
@@ -335,6 +337,7 @@ export function setUpModuleSession(
     session.context = await session.browser.newContext({
       viewport: { width: 1100, height: 900 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      hasTouch: options.hasTouch ?? false,
     });
     if (options.privacyAccepted) {
       await session.context.addInitScript(() =>
