@@ -73,6 +73,73 @@ async function expectSheetUsable(module: Frame, buttons: string[]): Promise<void
   }
 }
 
+/**
+ * The chooser's list ends where its buttons begin and a tap on "Annulla" reaches "Annulla" (no
+ * row lies over it), with the sheet at the top of its content and at its end.
+ */
+async function expectListAboveButtons(module: Frame): Promise<void> {
+  for (const end of [false, true]) await expectListAboveButtonsAt(module, end);
+}
+
+async function expectListAboveButtonsAt(module: Frame, end: boolean): Promise<void> {
+  const layout = await module.evaluate((end) => {
+    const body = document.querySelector<HTMLElement>("ion-modal .zt-sheet-body")!;
+    body.scrollTop = end ? body.scrollHeight : 0;
+    const list = document.querySelector(".zt-chooser-list")!.getBoundingClientRect();
+    const actions = document.querySelector(".zt-chooser .zt-sheet-actions")!;
+    const cancel = actions.querySelector("button")!;
+    const box = cancel.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      listBottom: list.bottom,
+      buttonsTop: actions.getBoundingClientRect().top,
+      cancelHit: hit !== null && cancel.contains(hit),
+    };
+  }, end);
+  expect(layout.listBottom).toBeLessThanOrEqual(layout.buttonsTop + 0.5);
+  expect(layout.cancelHit).toBe(true);
+}
+
+/** The empty field's label "Nome album" lies inside the field, above the sheet's buttons. */
+async function expectLabelInField(module: Frame): Promise<void> {
+  const layout = await module.evaluate(() => {
+    const field = document.querySelector(".zt-new-album ion-input")!.getBoundingClientRect();
+    const label = document
+      .querySelector(".zt-new-album ion-input .label-text")!
+      .getBoundingClientRect();
+    const buttons = document
+      .querySelector(".zt-new-album .zt-sheet-actions")!
+      .getBoundingClientRect();
+    const rect = (box: DOMRect) => ({
+      top: box.top,
+      bottom: box.bottom,
+      left: box.left,
+      right: box.right,
+    });
+    return { field: rect(field), label: rect(label), buttonsTop: buttons.top };
+  });
+  expect(layout.label.top).toBeGreaterThanOrEqual(layout.field.top - 0.5);
+  expect(layout.label.bottom).toBeLessThanOrEqual(layout.field.bottom + 0.5);
+  expect(layout.label.left).toBeGreaterThanOrEqual(layout.field.left);
+  expect(layout.label.right).toBeLessThanOrEqual(layout.field.right);
+  expect(layout.label.bottom).toBeLessThanOrEqual(layout.buttonsTop);
+}
+
+/**
+ * The snack bar's lines: each line's top, and the text's size. Lines whose tops stand closer
+ * than the text is high overlap.
+ */
+function snackLines(module: Frame) {
+  return module.evaluate(() => {
+    const toast = document.querySelector("ion-toast.zt-snack")!;
+    const message = toast.shadowRoot!.querySelector<HTMLElement>("[part~='message']")!;
+    const range = document.createRange();
+    range.selectNodeContents(message);
+    const tops = [...new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))];
+    return { tops, fontSize: Number.parseFloat(getComputedStyle(message).fontSize) };
+  });
+}
+
 /** How far the top screen's content pans sideways. */
 function screenSideways(module: Frame, selector: string): Promise<number> {
   return top(module, selector).evaluate(async (page) => {
@@ -120,6 +187,10 @@ describe.each([
   [360, 420],
   [412, 380],
   [800, 360],
+  [915, 412],
+  [360, 400],
+  // the text at 200 % on a phone of 360 × 800 (the page zoomed, e2e/window_shapes.e2e.ts)
+  [180, 400],
 ])("at %i × %i", (width, height) => {
   it("every sheet is usable, and a 60-character album name keeps to its row and to two lines", async () => {
     await session.context.addInitScript(watchOverlays);
@@ -137,6 +208,7 @@ describe.each([
     await top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }).click();
     await module.locator(".zt-new-album input").waitFor();
     await expectSheetUsable(module, ["Annulla", "Salva"]);
+    await expectLabelInField(module);
     await module.locator(".zt-new-album input").fill(LONG_NAME);
     await module.locator(".zt-new-album").getByRole("button", { name: "Salva" }).click();
     await noSheet(module);
@@ -164,6 +236,7 @@ describe.each([
     const sheet = module.locator(".zt-chooser");
     await sheet.waitFor();
     await expectSheetUsable(module, ["Annulla", "Salva"]);
+    await expectListAboveButtons(module);
     const list = await sheet.locator(".zt-chooser-list").evaluate((element) => ({
       sideways: element.scrollWidth - element.clientWidth,
       height: element.getBoundingClientRect().height,
@@ -181,13 +254,23 @@ describe.each([
         inside: text.left >= row.left && text.right <= row.right,
       };
     });
-    expect(row).toEqual({ cut: true, ellipsis: "ellipsis", inside: true });
+    // (a phone turned sideways has room for the whole name)
+    expect(row).toEqual({ cut: width < 600, ellipsis: "ellipsis", inside: true });
     await name.click();
     await sheet.getByRole("button", { name: "Salva" }).click();
 
-    // The album screen: its bar's title at most two lines, nothing pans sideways.
+    // The album screen: its bar's title at most two lines, nothing pans sideways; the snack
+    // bar's lines apart.
     const album = top(module, ".zt-album");
     await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    await module.locator("ion-toast.zt-snack").waitFor();
+    await still(session.page);
+    const snack = await snackLines(module);
+    // two lines, or more in a narrow window
+    expect(snack.tops.length).toBeGreaterThanOrEqual(2);
+    for (const [index, lineTop] of snack.tops.slice(1).entries()) {
+      expect(lineTop - snack.tops[index]).toBeGreaterThanOrEqual(snack.fontSize);
+    }
     const title = album.getByRole("heading", { level: 1, name: LONG_NAME });
     const lines = await title.evaluate((element) => {
       const style = getComputedStyle(element);
