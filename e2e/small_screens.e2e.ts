@@ -4,13 +4,18 @@
  * view; an album name of 60 characters keeps to its row in the chooser and to two lines in the
  * album screen's bar, and nothing pans sideways.
  *
- * With ZENTARA_SCREENSHOTS=1 it writes docs/privacy_notice_landscape.png (the phone turned
- * sideways, 800 × 360 units at two pixels per unit).
+ * Turned sideways, the preview and the result screen show the photo at the left and the panel
+ * at the right.
+ *
+ * With ZENTARA_SCREENSHOTS=1 it writes, of the phone turned sideways (800 × 360 units at two
+ * pixels per unit), docs/privacy_notice_landscape.png, docs/preview_landscape.png,
+ * docs/result_landscape.png (a new combination at rest) and docs/result_saved_landscape.png.
  */
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
+import { restartWithSavedPhotos } from "../dev-host/seed";
 import { photosDir, repoRoot, setUpModuleSession, sheetOf } from "./harness";
 import { still, watchOverlays } from "./still";
 
@@ -180,6 +185,109 @@ describe("a phone turned sideways", () => {
     await host.restart();
     await top(module, ".zt-home").locator(".zt-home-intro").waitFor();
     expect(await module.locator("ion-modal").count()).toBe(0);
+  });
+});
+
+/**
+ * Where the photo and the panel of the top screen lie: the photo's box as far as the window
+ * shows it, and the panel's box.
+ */
+function photoAndPanel(module: Frame, screen: string, photo: string, panel: string) {
+  return top(module, screen).evaluate(
+    (page, [photo, panel]) => {
+      const box = (selector: string) => {
+        const rect = page.querySelector(selector)!.getBoundingClientRect();
+        return {
+          left: Math.max(0, rect.left),
+          right: Math.min(innerWidth, rect.right),
+          top: Math.max(0, rect.top),
+          bottom: Math.min(innerHeight, rect.bottom),
+        };
+      };
+      return { photo: box(photo), panel: box(panel), width: innerWidth, height: innerHeight };
+    },
+    [photo, panel],
+  );
+}
+
+/**
+ * The photo fills the window's left and its height (the app bar over its top), the panel, as
+ * wide as the window is high (the phone's width held upright), its right beside it.
+ */
+async function expectPhotoBesidePanel(
+  module: Frame,
+  screen: string,
+  photo: string,
+  panel: string,
+): Promise<void> {
+  await still(session.page);
+  const layout = await photoAndPanel(module, screen, photo, panel);
+  expect(layout.photo.left).toBe(0);
+  // (the result screen draws its body 20 units low, under the app bar)
+  expect(layout.photo.top).toBeLessThanOrEqual(20);
+  expect(layout.photo.bottom).toBe(layout.height);
+  expect(layout.panel.right).toBe(layout.width);
+  expect(layout.panel.right - layout.panel.left).toBeCloseTo(layout.height, 0);
+  // the panel's rounded edge over the photo's
+  expect(layout.photo.right - layout.panel.left).toBeCloseTo(20, 0);
+}
+
+const shoot = async (name: string) => {
+  if (!SHOOT) return;
+  await still(session.page);
+  await session.page
+    .locator(".sh-phone-frame")
+    .screenshot({ path: path.join(repoRoot, "docs", name) });
+};
+
+describe("a phone turned sideways, 800 × 360", () => {
+  it("shows the photo at the left and the panel at the right: the preview, a new combination and a saved one", async () => {
+    await session.context.addInitScript(watchOverlays);
+    await session.context.addInitScript(() =>
+      localStorage.setItem("CapacitorStorage.showed", "true"),
+    );
+    const host = await SubstituteHost.open(session.page, session.vite.url, {
+      getPref: "array",
+      favourites: 2,
+    });
+    await restartWithSavedPhotos(host, [
+      {
+        url: `${session.vite.url}photos/IMG_20200608_111614.jpg`,
+        numbers: [4, 17, 23, 38, 61, 85],
+        jolly: 12,
+      },
+    ]);
+    await host.screenSize(800, 360);
+    const module = host.module();
+
+    const chooser = session.page.waitForEvent("filechooser");
+    await top(module, ".zt-home").getByRole("button", { name: "Carica immagine" }).click();
+    await (await chooser).setFiles(path.join(photosDir, "IMG_1054.JPG"));
+    await top(module, ".zt-preview").locator("canvas[data-photo='drawn']").waitFor();
+    await expectPhotoBesidePanel(module, ".zt-preview", ".zt-preview-photo", ".zt-preview-panel");
+    await shoot("preview_landscape.png");
+
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    const result = top(module, ".zt-result");
+    await result.locator("[data-announcement]:not(:empty)").waitFor({ timeout: 30_000 });
+    await result.locator("canvas[data-photo='drawn']").waitFor();
+    for (const stars of [".zt-panel-stars-left", ".zt-panel-stars-right"]) {
+      await result.locator(`${stars}[data-state='at-rest']`).waitFor();
+    }
+    const results = [".zt-result", ".zt-result-stack-photo", ".zt-result-stack-panel"] as const;
+    await expectPhotoBesidePanel(module, ...results);
+    await shoot("result_landscape.png");
+
+    await result.getByRole("button", { name: "Indietro" }).click();
+    await top(module, ".zt-preview").getByRole("button", { name: "Indietro" }).click();
+    await module.locator(".zt-preview").waitFor({ state: "detached" });
+    await top(module, ".zt-home")
+      .getByRole("button", { name: /^Combinazione/ })
+      .click();
+    await result.getByRole("button", { name: "Annulla" }).waitFor();
+    await result.locator("canvas[data-photo='drawn']").waitFor();
+    await expectPhotoBesidePanel(module, ...results);
+    await shoot("result_saved_landscape.png");
   });
 });
 
