@@ -4,13 +4,18 @@
  * view; an album name of 60 characters keeps to its row in the chooser and to two lines in the
  * album screen's bar, and nothing pans sideways.
  *
- * With ZENTARA_SCREENSHOTS=1 it writes docs/privacy_notice_landscape.png (the phone turned
- * sideways, 800 × 360 units at two pixels per unit).
+ * Turned sideways, the preview and the result screen show the photo at the left and the panel
+ * at the right.
+ *
+ * With ZENTARA_SCREENSHOTS=1 it writes, of the phone turned sideways (800 × 360 units at two
+ * pixels per unit), docs/privacy_notice_landscape.png, docs/preview_landscape.png,
+ * docs/result_landscape.png (a new combination at rest) and docs/result_saved_landscape.png.
  */
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
+import { restartWithSavedPhotos } from "../dev-host/seed";
 import { photosDir, repoRoot, setUpModuleSession, sheetOf } from "./harness";
 import { still, watchOverlays } from "./still";
 
@@ -73,6 +78,73 @@ async function expectSheetUsable(module: Frame, buttons: string[]): Promise<void
   }
 }
 
+/**
+ * The chooser's list ends where its buttons begin and a tap on "Annulla" reaches "Annulla" (no
+ * row lies over it), with the sheet at the top of its content and at its end.
+ */
+async function expectListAboveButtons(module: Frame): Promise<void> {
+  for (const end of [false, true]) await expectListAboveButtonsAt(module, end);
+}
+
+async function expectListAboveButtonsAt(module: Frame, end: boolean): Promise<void> {
+  const layout = await module.evaluate((end) => {
+    const body = document.querySelector<HTMLElement>("ion-modal .zt-sheet-body")!;
+    body.scrollTop = end ? body.scrollHeight : 0;
+    const list = document.querySelector(".zt-chooser-list")!.getBoundingClientRect();
+    const actions = document.querySelector(".zt-chooser .zt-sheet-actions")!;
+    const cancel = actions.querySelector("button")!;
+    const box = cancel.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      listBottom: list.bottom,
+      buttonsTop: actions.getBoundingClientRect().top,
+      cancelHit: hit !== null && cancel.contains(hit),
+    };
+  }, end);
+  expect(layout.listBottom).toBeLessThanOrEqual(layout.buttonsTop + 0.5);
+  expect(layout.cancelHit).toBe(true);
+}
+
+/** The empty field's label "Nome album" lies inside the field, above the sheet's buttons. */
+async function expectLabelInField(module: Frame): Promise<void> {
+  const layout = await module.evaluate(() => {
+    const field = document.querySelector(".zt-new-album ion-input")!.getBoundingClientRect();
+    const label = document
+      .querySelector(".zt-new-album ion-input .label-text")!
+      .getBoundingClientRect();
+    const buttons = document
+      .querySelector(".zt-new-album .zt-sheet-actions")!
+      .getBoundingClientRect();
+    const rect = (box: DOMRect) => ({
+      top: box.top,
+      bottom: box.bottom,
+      left: box.left,
+      right: box.right,
+    });
+    return { field: rect(field), label: rect(label), buttonsTop: buttons.top };
+  });
+  expect(layout.label.top).toBeGreaterThanOrEqual(layout.field.top - 0.5);
+  expect(layout.label.bottom).toBeLessThanOrEqual(layout.field.bottom + 0.5);
+  expect(layout.label.left).toBeGreaterThanOrEqual(layout.field.left);
+  expect(layout.label.right).toBeLessThanOrEqual(layout.field.right);
+  expect(layout.label.bottom).toBeLessThanOrEqual(layout.buttonsTop);
+}
+
+/**
+ * The snack bar's lines: each line's top, and the text's size. Lines whose tops stand closer
+ * than the text is high overlap.
+ */
+function snackLines(module: Frame) {
+  return module.evaluate(() => {
+    const toast = document.querySelector("ion-toast.zt-snack")!;
+    const message = toast.shadowRoot!.querySelector<HTMLElement>("[part~='message']")!;
+    const range = document.createRange();
+    range.selectNodeContents(message);
+    const tops = [...new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))];
+    return { tops, fontSize: Number.parseFloat(getComputedStyle(message).fontSize) };
+  });
+}
+
 /** How far the top screen's content pans sideways. */
 function screenSideways(module: Frame, selector: string): Promise<number> {
   return top(module, selector).evaluate(async (page) => {
@@ -116,10 +188,117 @@ describe("a phone turned sideways", () => {
   });
 });
 
+/**
+ * Where the photo and the panel of the top screen lie: the photo's box as far as the window
+ * shows it, and the panel's box.
+ */
+function photoAndPanel(module: Frame, screen: string, photo: string, panel: string) {
+  return top(module, screen).evaluate(
+    (page, [photo, panel]) => {
+      const box = (selector: string) => {
+        const rect = page.querySelector(selector)!.getBoundingClientRect();
+        return {
+          left: Math.max(0, rect.left),
+          right: Math.min(innerWidth, rect.right),
+          top: Math.max(0, rect.top),
+          bottom: Math.min(innerHeight, rect.bottom),
+        };
+      };
+      return { photo: box(photo), panel: box(panel), width: innerWidth, height: innerHeight };
+    },
+    [photo, panel],
+  );
+}
+
+/**
+ * The photo fills the window's left and its height (the app bar over its top), the panel, as
+ * wide as the window is high (the phone's width held upright), its right beside it.
+ */
+async function expectPhotoBesidePanel(
+  module: Frame,
+  screen: string,
+  photo: string,
+  panel: string,
+): Promise<void> {
+  await still(session.page);
+  const layout = await photoAndPanel(module, screen, photo, panel);
+  expect(layout.photo.left).toBe(0);
+  // (the result screen draws its body 20 units low, under the app bar)
+  expect(layout.photo.top).toBeLessThanOrEqual(20);
+  expect(layout.photo.bottom).toBe(layout.height);
+  expect(layout.panel.right).toBe(layout.width);
+  expect(layout.panel.right - layout.panel.left).toBeCloseTo(layout.height, 0);
+  // the panel's rounded edge over the photo's
+  expect(layout.photo.right - layout.panel.left).toBeCloseTo(20, 0);
+}
+
+const shoot = async (name: string) => {
+  if (!SHOOT) return;
+  await still(session.page);
+  await session.page
+    .locator(".sh-phone-frame")
+    .screenshot({ path: path.join(repoRoot, "docs", name) });
+};
+
+describe("a phone turned sideways, 800 × 360", () => {
+  it("shows the photo at the left and the panel at the right: the preview, a new combination and a saved one", async () => {
+    await session.context.addInitScript(watchOverlays);
+    await session.context.addInitScript(() =>
+      localStorage.setItem("CapacitorStorage.showed", "true"),
+    );
+    const host = await SubstituteHost.open(session.page, session.vite.url, {
+      getPref: "array",
+      favourites: 2,
+    });
+    await restartWithSavedPhotos(host, [
+      {
+        url: `${session.vite.url}photos/IMG_20200608_111614.jpg`,
+        numbers: [4, 17, 23, 38, 61, 85],
+        jolly: 12,
+      },
+    ]);
+    await host.screenSize(800, 360);
+    const module = host.module();
+
+    const chooser = session.page.waitForEvent("filechooser");
+    await top(module, ".zt-home").getByRole("button", { name: "Carica immagine" }).click();
+    await (await chooser).setFiles(path.join(photosDir, "IMG_1054.JPG"));
+    await top(module, ".zt-preview").locator("canvas[data-photo='drawn']").waitFor();
+    await expectPhotoBesidePanel(module, ".zt-preview", ".zt-preview-photo", ".zt-preview-panel");
+    await shoot("preview_landscape.png");
+
+    await module.getByRole("button", { name: "Genera numeri" }).click();
+    const result = top(module, ".zt-result");
+    await result.locator("[data-announcement]:not(:empty)").waitFor({ timeout: 30_000 });
+    await result.locator("canvas[data-photo='drawn']").waitFor();
+    for (const stars of [".zt-panel-stars-left", ".zt-panel-stars-right"]) {
+      await result.locator(`${stars}[data-state='at-rest']`).waitFor();
+    }
+    const results = [".zt-result", ".zt-result-stack-photo", ".zt-result-stack-panel"] as const;
+    await expectPhotoBesidePanel(module, ...results);
+    await shoot("result_landscape.png");
+
+    await result.getByRole("button", { name: "Indietro" }).click();
+    await top(module, ".zt-preview").getByRole("button", { name: "Indietro" }).click();
+    await module.locator(".zt-preview").waitFor({ state: "detached" });
+    await top(module, ".zt-home")
+      .getByRole("button", { name: /^Combinazione/ })
+      .click();
+    await result.getByRole("button", { name: "Annulla" }).waitFor();
+    await result.locator("canvas[data-photo='drawn']").waitFor();
+    await expectPhotoBesidePanel(module, ...results);
+    await shoot("result_saved_landscape.png");
+  });
+});
+
 describe.each([
   [360, 420],
   [412, 380],
   [800, 360],
+  [915, 412],
+  [360, 400],
+  // the text at 200 % on a phone of 360 × 800 (the page zoomed, e2e/window_shapes.e2e.ts)
+  [180, 400],
 ])("at %i × %i", (width, height) => {
   it("every sheet is usable, and a 60-character album name keeps to its row and to two lines", async () => {
     await session.context.addInitScript(watchOverlays);
@@ -137,6 +316,7 @@ describe.each([
     await top(module, ".zt-albums").getByRole("button", { name: "Crea un nuovo album" }).click();
     await module.locator(".zt-new-album input").waitFor();
     await expectSheetUsable(module, ["Annulla", "Salva"]);
+    await expectLabelInField(module);
     await module.locator(".zt-new-album input").fill(LONG_NAME);
     await module.locator(".zt-new-album").getByRole("button", { name: "Salva" }).click();
     await noSheet(module);
@@ -164,6 +344,7 @@ describe.each([
     const sheet = module.locator(".zt-chooser");
     await sheet.waitFor();
     await expectSheetUsable(module, ["Annulla", "Salva"]);
+    await expectListAboveButtons(module);
     const list = await sheet.locator(".zt-chooser-list").evaluate((element) => ({
       sideways: element.scrollWidth - element.clientWidth,
       height: element.getBoundingClientRect().height,
@@ -181,13 +362,23 @@ describe.each([
         inside: text.left >= row.left && text.right <= row.right,
       };
     });
-    expect(row).toEqual({ cut: true, ellipsis: "ellipsis", inside: true });
+    // (a phone turned sideways has room for the whole name)
+    expect(row).toEqual({ cut: width < 600, ellipsis: "ellipsis", inside: true });
     await name.click();
     await sheet.getByRole("button", { name: "Salva" }).click();
 
-    // The album screen: its bar's title at most two lines, nothing pans sideways.
+    // The album screen: its bar's title at most two lines, nothing pans sideways; the snack
+    // bar's lines apart.
     const album = top(module, ".zt-album");
     await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
+    await module.locator("ion-toast.zt-snack").waitFor();
+    await still(session.page);
+    const snack = await snackLines(module);
+    // two lines, or more in a narrow window
+    expect(snack.tops.length).toBeGreaterThanOrEqual(2);
+    for (const [index, lineTop] of snack.tops.slice(1).entries()) {
+      expect(lineTop - snack.tops[index]).toBeGreaterThanOrEqual(snack.fontSize);
+    }
     const title = album.getByRole("heading", { level: 1, name: LONG_NAME });
     const lines = await title.evaluate((element) => {
       const style = getComputedStyle(element);

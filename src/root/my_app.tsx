@@ -6,6 +6,7 @@ import type { AppEnv } from "../app/app_env";
 import { page } from "../app/navigator";
 import { applyTheme } from "../app/theme";
 import { watchPresses } from "../widgets/press_feedback";
+import { SizingSideProperty } from "../widgets/screen_width";
 import type { IonicNavigator } from "./ionic_navigator";
 import { Overlays } from "./ionic_navigator";
 import { describeSheet, renderSheet } from "./sheets";
@@ -34,6 +35,7 @@ export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
   }, [navigator]);
   return (
     <AppEnvContext.Provider value={env}>
+      <SizingSideProperty />
       <IonApp>
         <IonNav ref={(nav) => navigator.attach(nav, ROOT_PAGE)} animated />
         <Overlays navigator={navigator} renderSheet={renderSheet} describeSheet={describeSheet} />

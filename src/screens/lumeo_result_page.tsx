@@ -72,7 +72,7 @@ function spinView({ state, width, photo }: ViewParts) {
       )}
       {state.enableSuccess && (
         <>
-          <div className="zt-result-spin-centre" style={{ transform: "translateY(-80px)" }}>
+          <div className="zt-result-spin-centre zt-result-spin-lifted">
             <GifPlayer
               name={PROCESSING_PICTURE}
               playback="loop"
@@ -80,7 +80,7 @@ function spinView({ state, width, photo }: ViewParts) {
               style={{ height: width - 10 }}
             />
           </div>
-          <div className="zt-result-spin-centre" style={{ transform: "translateY(300px)" }}>
+          <div className="zt-result-spin-centre zt-result-spin-lowered">
             <p
               className="zt-result-spin-text"
               role="status"

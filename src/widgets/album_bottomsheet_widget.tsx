@@ -3,6 +3,7 @@
  * "Annulla" and the confirm button; and the album cover view shared with the albums screen.
  */
 import { IonRadio, IonRadioGroup } from "@ionic/react";
+import { useRef } from "react";
 import { useAppEnv } from "../app/app_context";
 import { fontSizeCalc } from "../app/constants";
 import type { SheetHandle } from "../app/navigator";
@@ -23,6 +24,7 @@ import {
 import { PhotoCanvas, useShownPhoto } from "./display_photo";
 import { assetUrl, useScreenWidth } from "./screen_width";
 import { SheetCloseRow } from "./sheet_close_row";
+import { useSheetRestHeight } from "./sheet_rest_height";
 import "./album_bottomsheet_widget.css";
 
 /**
@@ -65,9 +67,12 @@ export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
   const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));
   const selectedIndex = state.entries.indexOf(state.selectedAlbum);
   const createIndex = state.entries.length - 1;
+  // the list takes what the window leaves beside the rest of the sheet
+  const chooser = useRef<HTMLDivElement>(null);
+  useSheetRestHeight(chooser, ".zt-chooser-list");
 
   return (
-    <div className="zt-chooser">
+    <div className="zt-chooser" ref={chooser}>
       <SheetCloseRow onClose={() => sheet.close()} />
       <h2 id="zt-chooser-title" className="zt-chooser-title" style={{ fontSize: size(17) }}>
         {args.title}
