@@ -270,7 +270,43 @@ describe.each([
   });
 });
 
+/** No button of the result screen lies under the snack bar: each takes a tap at its centre. */
+async function expectButtonsUncovered(result: Locator): Promise<void> {
+  const names = [/^Aggiungi ai preferiti/, "Condividi", "Annulla", /^Gioca/, "Elimina"];
+  for (const name of names) {
+    const button = result.getByRole("button", { name });
+    const hit = await button.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return under !== null && element.contains(under);
+    });
+    expect(hit, String(name)).toBe(true);
+  }
+}
+
 describe("snack bars", () => {
+  it("keep clear of the result screen's buttons on a phone turned sideways", async () => {
+    const clock = await PageClock.install(session.context, session.page);
+    const host = await openSaved({ getPref: "array", favourites: 2 });
+    await host.screenSize(800, 360);
+    const module = host.module();
+    const result = top(module, ".zt-result");
+    await clock.pause();
+    await settle(clock, module);
+    await deliberateTap(
+      clock,
+      module,
+      result.getByRole("button", { name: /^Aggiungi ai preferiti/ }),
+    );
+    const snack = module.locator("ion-toast.zt-snack");
+    await clock.runUntil(() => snack.isVisible());
+    await settle(clock, module);
+    await expectButtonsUncovered(result);
+    // and it is there to read, beside the panel
+    const box = (await snack.locator(".toast-wrapper").boundingBox())!;
+    expect(box.width).toBeGreaterThan(200);
+  });
+
   it("replace one another at once, keep clear of the result screen's buttons, and go when swiped or tapped", async () => {
     const clock = await PageClock.install(session.context, session.page);
     const host = await openSaved({ getPref: "array", favourites: 2 });
@@ -289,16 +325,7 @@ describe("snack bars", () => {
     expect(await snack.evaluate((toast: HTMLIonToastElement) => toast.message)).toBe(
       "La combinazione è stata correttamente aggiunta ai Preferiti",
     );
-    // no button of the screen lies under it: each takes a tap at its centre
-    for (const name of [/^Aggiungi ai preferiti/, "Condividi", "Annulla", "Gioca in ricevitoria"]) {
-      const button = result.getByRole("button", { name });
-      const hit = await button.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return under !== null && element.contains(under);
-      });
-      expect(hit, String(name)).toBe(true);
-    }
+    await expectButtonsUncovered(result);
 
     // a new one replaces it at once
     await module.evaluate(() => {

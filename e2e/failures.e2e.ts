@@ -217,7 +217,14 @@ describe("a photo copy into a full storage", () => {
       expect(await form.locator("input").inputValue()).toBe("Gite");
       expect(await albumNames()).toEqual(["Combinazioni scelte", "Combinazioni condivise"]);
       expect(await storageFiles()).toEqual([]);
-      // the snack bar lies over the sheet's buttons until it goes
+      // the snack bar sits above the sheet: its buttons take taps
+      expect(
+        await save.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return under !== null && button.contains(under);
+        }),
+      ).toBe(true);
       await snackGone(clock);
     }
     expect((await host.debugLog()).filter((line) => line.includes("No space left"))).toHaveLength(

@@ -215,15 +215,15 @@ describe.each(SHAPES)("%s", (_, width, height) => {
     const host = await open(width, height);
     const module = host.module();
 
-    // A file the engine cannot read: the processing view says so; back twice.
+    // A file that is no photo: the preview says so, in reach, and "Genera numeri" stays
+    // inactive; back.
     let preview = await pickFromLibrary(module, UNREADABLE);
-    await tap(button(preview, "Genera numeri"));
-    const result = top(module, ".zt-result");
-    await result.getByRole("alert").waitFor({ timeout: 30_000 });
-    await tap(button(result, "Indietro"));
-    await result.waitFor({ state: "detached" });
+    await preview.getByRole("alert").waitFor();
+    await expect.poll(() => reach(preview.getByRole("alert"))).toBe("");
+    expect(await button(preview, "Genera numeri").getAttribute("aria-disabled")).toBe("true");
     await tap(button(preview, "Indietro"));
     await preview.waitFor({ state: "detached" });
+    const result = top(module, ".zt-result");
 
     // A photo: its numbers, entered to the end.
     preview = await pickFromLibrary(module, PHOTO);

@@ -212,11 +212,19 @@ export class IonicNavigator implements AppNavigator {
     if (entry.closing) dismiss(entry.closing.result);
   }
 
+  /**
+   * The modal starts to go (by its action, its close icon, a tap outside, a drag or the back
+   * gesture): what it uncovers ignores the taps of the next moments. Its end, later, counts for
+   * nothing: another sheet may have come meanwhile.
+   */
+  sheetClosing(): void {
+    this.shield.surfaceChanged();
+  }
+
   /** The modal has gone (by its action, its close icon, a tap outside or a drag). */
   sheetDismissed(entry: SheetEntry, result: unknown): void {
     if (!this.sheetList.includes(entry)) return;
     this.sheetList = this.sheetList.filter((sheet) => sheet !== entry);
-    this.shield.surfaceChanged();
     this.updateInert();
     // a change of screen still under way moves the focus when it ends
     if (this.sheetList.length === 0 && this.pending === 0) void this.focusTop(entry.opener);
@@ -355,6 +363,7 @@ function Snack(props: { navigator: IonicNavigator }) {
     });
     shown.current = { id, toast };
     void toast.then(async (element) => {
+      if (place.endPx !== undefined) element.style.setProperty("--end", `${place.endPx}px`);
       element.addEventListener("ionToastDidDismiss", () => navigator.snackDismissed(id));
       // a tap on it takes it away, and so does a swipe
       element.addEventListener("click", () => void element.dismiss());
@@ -383,13 +392,16 @@ function dismissOnSwipe(toast: HTMLIonToastElement): void {
 
 /** Room a snack bar needs above what it keeps clear of. */
 const SNACK_ROOM_PX = 72;
+/** A snack bar's gap to the window's edges and to what it keeps clear of. */
+const SNACK_MARGIN_PX = 8;
 
 /**
  * Where a snack bar goes so that it covers no button: above the open sheet (its buttons are at
- * its bottom), or at the top of a sheet that fills the window; else above the top screen's
- * buttons when the screen marks them (`data-snack-anchor`), or at the bottom.
+ * its bottom), or at the top of a sheet that fills the window; else, when the top screen marks
+ * its buttons (`data-snack-anchor`), above them, or beside them when they stand at the right of
+ * the window from its top (a phone turned sideways); else at the bottom.
  */
-function snackPlace(): { position: "top" | "bottom"; anchor?: HTMLElement } {
+function snackPlace(): { position: "top" | "bottom"; anchor?: HTMLElement; endPx?: number } {
   const sheets = document.querySelectorAll<HTMLElement>("ion-modal.zt-sheet .zt-sheet-body");
   const sheet = sheets[sheets.length - 1];
   if (sheet) {
@@ -398,11 +410,15 @@ function snackPlace(): { position: "top" | "bottom"; anchor?: HTMLElement } {
   }
   const pages = document.querySelectorAll<HTMLElement>("ion-nav > .ion-page:not(.ion-page-hidden)");
   const anchor = pages[pages.length - 1]?.querySelector<HTMLElement>("[data-snack-anchor]");
-  // an anchor scrolled out of the window leaves the snack bar at the bottom
-  const top = anchor?.getBoundingClientRect().top ?? -1;
-  return anchor && top >= SNACK_ROOM_PX && top <= window.innerHeight
-    ? { position: "bottom", anchor }
-    : { position: "bottom" };
+  if (!anchor) return { position: "bottom" };
+  const box = anchor.getBoundingClientRect();
+  if (box.top >= SNACK_ROOM_PX && box.top <= window.innerHeight) {
+    return { position: "bottom", anchor };
+  }
+  if (box.left >= window.innerWidth / 3) {
+    return { position: "bottom", endPx: window.innerWidth - box.left + SNACK_MARGIN_PX };
+  }
+  return { position: "bottom" };
 }
 
 /**
@@ -449,6 +465,7 @@ function Sheet(props: {
         });
       },
       onDidPresent: () => navigator.sheetPresented(entry, (result) => dismiss(result, "handler")),
+      onWillDismiss: () => navigator.sheetClosing(),
       onDidDismiss: (event) => navigator.sheetDismissed(entry, event.detail.data),
     });
   }, [present, dismiss, navigator, entry, describeSheet]);
