@@ -284,23 +284,32 @@ async function expectButtonsUncovered(result: Locator): Promise<void> {
   }
 }
 
+/**
+ * A saved combination added to the favourites by touch, in a window of `size` when given, with
+ * its confirmation on screen and the clock paused.
+ */
+async function favouriteConfirmed(size?: { width: number; height: number }) {
+  const clock = await PageClock.install(session.context, session.page);
+  const host = await openSaved({ getPref: "array", favourites: 2 });
+  if (size) await host.screenSize(size.width, size.height);
+  const module = host.module();
+  const result = top(module, ".zt-result");
+  await clock.pause();
+  await settle(clock, module);
+  await deliberateTap(
+    clock,
+    module,
+    result.getByRole("button", { name: /^Aggiungi ai preferiti/ }),
+  );
+  const snack = module.locator("ion-toast.zt-snack");
+  await clock.runUntil(() => snack.isVisible());
+  await settle(clock, module);
+  return { clock, module, result, snack };
+}
+
 describe("snack bars", () => {
   it("keep clear of the result screen's buttons on a phone turned sideways", async () => {
-    const clock = await PageClock.install(session.context, session.page);
-    const host = await openSaved({ getPref: "array", favourites: 2 });
-    await host.screenSize(800, 360);
-    const module = host.module();
-    const result = top(module, ".zt-result");
-    await clock.pause();
-    await settle(clock, module);
-    await deliberateTap(
-      clock,
-      module,
-      result.getByRole("button", { name: /^Aggiungi ai preferiti/ }),
-    );
-    const snack = module.locator("ion-toast.zt-snack");
-    await clock.runUntil(() => snack.isVisible());
-    await settle(clock, module);
+    const { result, snack } = await favouriteConfirmed({ width: 800, height: 360 });
     await expectButtonsUncovered(result);
     // and it is there to read, beside the panel
     const box = (await snack.locator(".toast-wrapper").boundingBox())!;
@@ -308,20 +317,7 @@ describe("snack bars", () => {
   });
 
   it("replace one another at once, keep clear of the result screen's buttons, and go when swiped or tapped", async () => {
-    const clock = await PageClock.install(session.context, session.page);
-    const host = await openSaved({ getPref: "array", favourites: 2 });
-    const module = host.module();
-    const result = top(module, ".zt-result");
-    await clock.pause();
-    await settle(clock, module);
-    await deliberateTap(
-      clock,
-      module,
-      result.getByRole("button", { name: /^Aggiungi ai preferiti/ }),
-    );
-    const snack = module.locator("ion-toast.zt-snack");
-    await clock.runUntil(() => snack.isVisible());
-    await settle(clock, module);
+    const { clock, module, result, snack } = await favouriteConfirmed();
     expect(await snack.evaluate((toast: HTMLIonToastElement) => toast.message)).toBe(
       "La combinazione è stata correttamente aggiunta ai Preferiti",
     );
