@@ -38,9 +38,9 @@ function top(selector: string): Locator {
   return moduleFrame().locator(`${selector}:not(.ion-page-hidden)`).last();
 }
 
-/** The module's snack bar (one toast element shows them all, one at a time). */
+/** The module's latest snack bar (the one it replaced may still be on its way out). */
 function snackBar(): Locator {
-  return moduleFrame().locator("ion-toast.zt-snack");
+  return moduleFrame().locator("ion-toast.zt-snack").last();
 }
 
 /**

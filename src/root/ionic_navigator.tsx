@@ -45,6 +45,8 @@ interface SheetEntry {
   /** Dismisses the presented modal; set once it is presented. */
   dismiss?: (result: unknown) => void;
   closing?: { result: unknown };
+  /** The modal element, from the start of its entrance until it starts to go. */
+  element?: HTMLElement;
 }
 
 interface SnackEntry {
@@ -217,8 +219,14 @@ export class IonicNavigator implements AppNavigator {
    * gesture): what it uncovers ignores the taps of the next moments. Its end, later, counts for
    * nothing: another sheet may have come meanwhile.
    */
-  sheetClosing(): void {
+  sheetClosing(entry: SheetEntry): void {
+    entry.element = undefined;
     this.shield.surfaceChanged();
+  }
+
+  /** The top sheet's modal, unless it is going. */
+  topSheetElement(): HTMLElement | undefined {
+    return this.sheetList.at(-1)?.element;
   }
 
   /** The modal has gone (by its action, its close icon, a tap outside or a drag). */
@@ -247,6 +255,7 @@ export class IonicNavigator implements AppNavigator {
   private closeSheet(entry: SheetEntry, result: unknown): void {
     if (entry.closing || !this.sheetList.includes(entry)) return;
     entry.closing = { result };
+    entry.element = undefined;
     this.shield.surfaceChanged();
     entry.dismiss?.(result);
   }
@@ -353,7 +362,7 @@ function Snack(props: { navigator: IonicNavigator }) {
     // the one on screen goes as the new one comes
     void shown.current?.toast.then((old) => old.dismiss());
     const id = snack.id;
-    const place = snackPlace();
+    const place = snackPlace(navigator.topSheetElement());
     const toast = toastController.create({
       message: snack.text,
       duration: SNACK_MS,
@@ -397,13 +406,16 @@ const SNACK_MARGIN_PX = 8;
 
 /**
  * Where a snack bar goes so that it covers no button: above the open sheet (its buttons are at
- * its bottom), or at the top of a sheet that fills the window; else, when the top screen marks
+ * its bottom; a sheet on its way out counts for nothing), or at the top of a sheet that fills the window; else, when the top screen marks
  * its buttons (`data-snack-anchor`), above them, or beside them when they stand at the right of
  * the window from its top (a phone turned sideways); else at the bottom.
  */
-function snackPlace(): { position: "top" | "bottom"; anchor?: HTMLElement; endPx?: number } {
-  const sheets = document.querySelectorAll<HTMLElement>("ion-modal.zt-sheet .zt-sheet-body");
-  const sheet = sheets[sheets.length - 1];
+function snackPlace(sheetModal: HTMLElement | undefined): {
+  position: "top" | "bottom";
+  anchor?: HTMLElement;
+  endPx?: number;
+} {
+  const sheet = sheetModal?.querySelector<HTMLElement>(".zt-sheet-body");
   if (sheet) {
     const top = sheet.getBoundingClientRect().top;
     return top >= SNACK_ROOM_PX ? { position: "bottom", anchor: sheet } : { position: "top" };
@@ -459,13 +471,14 @@ function Sheet(props: {
       canDismiss: dismissible,
       backdropDismiss: dismissible,
       onWillPresent: (event) => {
+        entry.element = event.target as HTMLElement;
         releaseKeys.current = keepKeysInSheet(event.target as HTMLElement, {
           isTop: () => navigator.sheets().at(-1) === entry,
           close: dismissible ? () => entry.handle.close() : undefined,
         });
       },
       onDidPresent: () => navigator.sheetPresented(entry, (result) => dismiss(result, "handler")),
-      onWillDismiss: () => navigator.sheetClosing(),
+      onWillDismiss: () => navigator.sheetClosing(entry),
       onDidDismiss: (event) => navigator.sheetDismissed(entry, event.detail.data),
     });
   }, [present, dismiss, navigator, entry, describeSheet]);
