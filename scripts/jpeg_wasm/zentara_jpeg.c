@@ -15,9 +15,13 @@
  *     arithmetic as djpeg's PPM writer.
  * Alpha is always 255.
  *
- * Errors never abort the process: libjpeg's error_exit and every warning (corrupt or truncated
- * data, which libjpeg would otherwise patch up with grey) record their code and libjpeg's text
- * in the decoder, which is then failed, and leave the call. Built with ZJ_TRAP_ERRORS (both of
+ * Warnings (corrupt data, extraneous bytes before a marker, a file that ends early) are counted
+ * and the decode goes on as djpeg's does: libjpeg skips to the next marker, and fills what the
+ * file lacks (an early end reads as an end marker, the missing rows come out grey), so the
+ * pixels are the ones djpeg writes. Only libjpeg's error_exit fails a decode.
+ *
+ * Errors never abort the process: error_exit records its code and a plain description in the
+ * decoder, which is then failed, and leaves the call. Built with ZJ_TRAP_ERRORS (both of
  * our WebAssembly builds), they leave it through the host's zj_trap import, which throws: the
  * whole call unwinds without WebAssembly exception handling (which older WebViews lack), and
  * the caller reads the code and text and uses the instance no more. Otherwise they jump back to
@@ -64,7 +68,7 @@ __attribute__((import_module("env"), import_name("zj_trap"))) void zj_trap(void)
 #define ZJ_OK 0
 #define ZJ_ERR_ARGUMENT 1    /* a bad call: wrong state, rectangle out of range */
 #define ZJ_ERR_NOT_JPEG 2    /* no JPEG start marker, or empty input */
-#define ZJ_ERR_DATA 3        /* corrupt or truncated data (libjpeg error or warning) */
+#define ZJ_ERR_DATA 3        /* data libjpeg cannot decode at all */
 #define ZJ_ERR_TOO_LARGE 4   /* more pixels than the limit */
 #define ZJ_ERR_UNSUPPORTED 5 /* valid, but not something this build decodes */
 #define ZJ_ERR_MEMORY 6      /* out of memory */
@@ -80,6 +84,8 @@ typedef struct {
   struct jpeg_error_mgr pub;
   jmp_buf jump;
   int code;
+  /* The input ran out (libjpeg read an end marker of its own making). */
+  int ended_early;
 } zj_error_mgr;
 
 typedef struct {
@@ -148,14 +154,14 @@ static void zj_error_exit(j_common_ptr cinfo)
   zj_leave(cinfo, 1);
 }
 
-/* Warnings (level -1) are corrupt data; trace messages (level >= 0) are ignored. */
+/* Warnings (level -1) are counted and the decode goes on, as djpeg's does; trace messages
+ * (level >= 0) are ignored. */
 static void zj_emit_message(j_common_ptr cinfo, int msg_level)
 {
   zj_error_mgr *err = (zj_error_mgr *)cinfo->err;
   if (msg_level < 0) {
     err->pub.num_warnings++;
-    err->code = ZJ_ERR_DATA;
-    zj_leave(cinfo, 1);
+    if (err->pub.msg_code == JWRN_JPEG_EOF) err->ended_early = 1;
   }
 }
 
@@ -188,14 +194,41 @@ static int zj_fail(zj_decoder *d, int code, const char *text)
 static int zj_fail_from_jump(zj_decoder *d, int how)
 {
   if (how == 2)
-    return zj_fail(d, ZJ_ERR_DATA, "more than 1000 scans");
+    return zj_fail(d, ZJ_ERR_DATA, "the file is damaged: more than 1000 scans");
+  /* What is wrong, in words a user can pass on (libjpeg's own texts name its internals). */
   char text[JMSG_LENGTH_MAX];
-  if (d->err.pub.msg_code == JERR_NO_BACKING_STORE) {
-    snprintf(text, sizeof(text), "its buffers would need more than %ld MiB",
-             d->cinfo.mem->max_memory_to_use / (1024L * 1024L));
-    return zj_fail(d, d->err.code, text);
+  int msg = d->err.pub.msg_code;
+  switch (d->err.code) {
+  case ZJ_ERR_NOT_JPEG:
+    snprintf(text, sizeof(text), "not a JPEG file");
+    break;
+  case ZJ_ERR_MEMORY:
+    snprintf(text, sizeof(text), "not enough memory to decode it");
+    break;
+  case ZJ_ERR_TOO_LARGE:
+    if (msg == JERR_NO_BACKING_STORE)
+      snprintf(text, sizeof(text), "its buffers would need more than %ld MiB",
+               d->cinfo.mem->max_memory_to_use / (1024L * 1024L));
+    else
+      snprintf(text, sizeof(text), "more than %ld pixels wide or high", (long)JPEG_MAX_DIMENSION);
+    break;
+  case ZJ_ERR_UNSUPPORTED:
+    if (msg == JERR_BAD_PRECISION)
+      snprintf(text, sizeof(text), "%d-bit samples; only 8-bit JPEGs can be read",
+               d->cinfo.data_precision);
+    else if (msg == JERR_SOF_UNSUPPORTED)
+      snprintf(text, sizeof(text), "a lossless or hierarchical JPEG, which cannot be read");
+    else
+      snprintf(text, sizeof(text), "a JPEG coding that cannot be read");
+    break;
+  default:
+    if (d->err.ended_early)
+      snprintf(text, sizeof(text), "the file is truncated: it ends before the picture");
+    else if (msg == JERR_NO_IMAGE)
+      snprintf(text, sizeof(text), "the file holds no picture");
+    else
+      snprintf(text, sizeof(text), "the file is damaged");
   }
-  (*d->err.pub.format_message)((j_common_ptr)&d->cinfo, text);
   return zj_fail(d, d->err.code, text);
 }
 

@@ -108,7 +108,7 @@ describe("zentara combination", () => {
     expect(stdout).toMatch(/^\{"file": ".*empty\.png", "error": ".+"\}\n$/);
   });
 
-  it("refuses photos that would exhaust memory, five at once, within the memory budget", async () => {
+  it("refuses photos that would exhaust memory, four at once, within the memory budget", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
     const files = [];
     for (const bomb of bombs()) {
@@ -118,13 +118,16 @@ describe("zentara combination", () => {
     }
     const { status, stdout, stderr } = await zentara("combination", ...files);
     expect(status).toBe(1);
-    expect(stdout).toBe("");
+    // The JPEG, counted as its rows arrive, is within the limits: the short file decodes as
+    // djpeg decodes it, grey where its data ends.
+    const jpeg = files.find((f) => f.endsWith(".jpg"));
+    expect(stdout).toBe(`${jpeg}: 16 32 48 64 80 90 + 90\n`);
     for (const file of files.filter((f) => !f.endsWith(".jpg"))) {
       expect(stderr).toMatch(
         new RegExp(`${file}: error: \\w+: 10000×10000 would need about \\d+ MiB to decode`),
       );
     }
-    expect(stderr).toContain(`bomb.jpg: error: JPEG: corrupt or truncated data`);
+    expect(stderr).not.toContain("bomb.jpg");
     const peak = Number(/peak rss (\d+)/.exec(stderr)?.[1]);
     expect(peak).toBeGreaterThan(0);
     expect(peak).toBeLessThan(DECODE_MEMORY_BUDGET);

@@ -64,8 +64,6 @@ describe("files that are not images", () => {
 
 describe("truncated files", () => {
   it.each([
-    ["baseline.jpg", "JPEG"],
-    ["progressive.jpg", "JPEG"],
     ["opaque.png", "PNG"],
     ["rgba_adam7.png", "PNG"],
     ["opaque.gif", "GIF"],
@@ -116,14 +114,15 @@ describe("truncated files", () => {
     expect(failureDetail(error)).toBe(detail);
   });
 
-  it("a JPEG cut in its scan data is an error, not a grey bottom", async () => {
+  it("a JPEG cut in its scan data decodes whole, its missing part filled as djpeg fills it", async () => {
     const whole = fixture("baseline.jpg");
-    const error = await rejection(whole.subarray(0, whole.length - 40));
-    expect(error.message).toMatch(/^JPEG: corrupt or truncated data/);
+    const image = await decodeImage(whole.subarray(0, Math.floor(whole.length * 0.7)));
+    expect([image.width, image.height]).toEqual([24, 16]);
   });
 
   it("the decoder still works after a failure", async () => {
-    await rejection(fixture("baseline.jpg").subarray(0, 600));
+    // 12-bit samples: refused by the decoder itself, past the header reader.
+    await rejection(edited("baseline.jpg", (b) => b.set([12], sofSize(b) - 1)));
     const image = await decodeImage(fixture("baseline.jpg"));
     expect([image.width, image.height]).toEqual([24, 16]);
   });
@@ -311,14 +310,15 @@ function exrFirstBlock(bytes: Uint8Array, view: DataView): number {
 }
 
 describe("pictures within the pixel limit that would take too much memory to decode", () => {
-  it.each(bombs().map((bomb) => [bomb.name, bomb] as const))("%s", async (_name, bomb) => {
+  // A baseline JPEG of 100 MP is within the limits (its raster fits the budget): the short
+  // file decodes, its missing rows grey, as djpeg decodes it.
+  const bombsRefused = bombs().filter((bomb) => bomb.format !== "JPEG");
+  it.each(bombsRefused.map((bomb) => [bomb.name, bomb] as const))("%s", async (_name, bomb) => {
     const error = await rejection(bomb.bytes);
     expect(error.message).toMatch(
-      bomb.format === "JPEG"
-        ? /^JPEG: corrupt or truncated data/
-        : new RegExp(
-            `^${bomb.format}: 10000×10000 would need about \\d+ MiB to decode, more than the limit of 768 MiB$`,
-          ),
+      new RegExp(
+        `^${bomb.format}: 10000×10000 would need about \\d+ MiB to decode, more than the limit of 768 MiB$`,
+      ),
     );
   });
 

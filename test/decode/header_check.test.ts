@@ -109,7 +109,7 @@ describe("a file that cannot be read", () => {
     [
       "a JPEG cut inside its metadata",
       () => withJpegMetadata(fixture("baseline.jpg"), 1).subarray(0, 30_000),
-      { reason: "damaged", message: /^JPEG: segment 0xe1 at byte 2 runs past the end$/ },
+      { reason: "damaged", message: /^JPEG: the file ends inside its header$/ },
     ],
     [
       "a GIF cut before its first image",

@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { combinationOf } from "../../src/engine/combination";
+import { checkPhotoHeader } from "../../src/engine/decode/header_check";
 import { decodeJpeg } from "../../src/engine/decode/jpeg";
 import { readJpegHeader } from "../../src/engine/decode/jpeg_header";
 import {
@@ -14,8 +16,10 @@ import {
   streamJpegHistograms,
 } from "../../src/engine/decode/jpeg_wasm";
 import { applyOrientation } from "../../src/engine/decode/orientation";
+import { combinationOfJpeg } from "../../src/engine/jpeg_combination";
 import { ColourHistogram } from "../../src/engine/palette";
 import { ImageDecodeError } from "../../src/engine/raster";
+import { damagedJpegs } from "../fixtures/damaged_jpeg";
 import { PHOTOS_DIR, REPO_ROOT } from "../fixtures/paths";
 import { type RandomJpegOptions, randomJpeg } from "./random_jpeg";
 
@@ -264,8 +268,11 @@ describe("histograms counted while decoding", () => {
   it("no rectangles: the file is still decoded to its end", async () => {
     const result = await streamJpegHistograms(jpeg("baseline_420.jpg"), []);
     expect(result.histograms).toEqual([]);
-    const truncated = jpeg("baseline_420.jpg").subarray(0, 700);
-    await expect(streamJpegHistograms(truncated, [])).rejects.toThrow(/corrupt or truncated/);
+    // Refused only when the decoder meets the damage in the scan data.
+    const damaged = damagedJpegs().find(({ name }) => name === "scrambled entropy-coded data");
+    await expect(streamJpegHistograms(damaged?.bytes ?? new Uint8Array(0), [])).rejects.toThrow(
+      /^JPEG: the file is damaged$/,
+    );
   });
 });
 
@@ -482,59 +489,25 @@ describe("bad input", () => {
     return bytes;
   }
 
-  /** A copy with bytes of the entropy-coded data replaced by a fixed pseudo-random run. */
-  function scrambled(file: string): Uint8Array {
-    const bytes = jpeg(file).slice();
-    const sos = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xda);
-    let seed = 12345;
-    for (let i = sos + 40; i < sos + 240; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      bytes[i] = (seed >>> 16) & 0xff;
-    }
-    return bytes;
-  }
-
   const baseline = jpeg("baseline_420.jpg");
-  const progressive = jpeg("progressive_420.jpg");
 
   it.each([
     ["empty", new Uint8Array(0), /^JPEG: the file is empty$/],
+    ["text", new TextEncoder().encode("not a JPEG\n"), /^JPEG: not a JPEG file$/],
     [
-      "text",
-      new TextEncoder().encode("not a JPEG\n"),
-      /^JPEG: not a JPEG file \(Not a JPEG file: starts with 0x6e 0x6f\)$/,
+      "two bytes of a JPEG",
+      new Uint8Array([0xff, 0xd8]),
+      /^JPEG: the file is truncated: it ends before the picture$/,
     ],
-    ["two bytes of a JPEG", new Uint8Array([0xff, 0xd8]), /^JPEG: corrupt or truncated data \(/],
     [
       "cut inside the header",
       baseline.subarray(0, 300),
-      /^JPEG: corrupt or truncated data \(Premature end of JPEG file\)$/,
-    ],
-    [
-      "cut inside the scan",
-      baseline.subarray(0, 900),
-      /^JPEG: corrupt or truncated data \(Premature end of JPEG file\)$/,
-    ],
-    ["progressive, cut", progressive.subarray(0, 800), /^JPEG: corrupt or truncated data \(/],
-    [
-      "without its end marker",
-      baseline.subarray(0, baseline.length - 2),
-      /^JPEG: corrupt or truncated data \(Premature end of JPEG file\)$/,
-    ],
-    [
-      "scrambled entropy-coded data",
-      scrambled("baseline_420.jpg"),
-      /^JPEG: corrupt or truncated data \(Corrupt JPEG data/,
-    ],
-    [
-      "scrambled arithmetic-coded data",
-      scrambled("arithmetic_420.jpg"),
-      /^JPEG: corrupt or truncated data \(/,
+      /^JPEG: the file is truncated: it ends before the picture$/,
     ],
     [
       "a header claiming 65535×65535",
       claimingSize("baseline_420.jpg", 65535, 65535),
-      /^JPEG: the image is too large \(Maximum supported image dimension is 65500 pixels\)$/,
+      /^JPEG: the image is too large \(more than 65500 pixels wide or high\)$/,
     ],
     [
       "a header claiming 40000×40000",
@@ -544,17 +517,12 @@ describe("bad input", () => {
     [
       "a header claiming 0 rows",
       claimingSize("baseline_420.jpg", 67, 0),
-      /^JPEG: corrupt or truncated data \(/,
+      /^JPEG: the file is damaged$/,
     ],
     [
       "12-bit samples",
       withFrameByte("baseline_420.jpg", 4, 12),
-      /^JPEG: unsupported file \(Unsupported JPEG data precision 12\)$/,
-    ],
-    [
-      "a header claiming more rows than coded",
-      claimingSize("baseline_420.jpg", 67, 4000),
-      /^JPEG: corrupt or truncated data \(/,
+      /^JPEG: unsupported file \(12-bit samples; only 8-bit JPEGs can be read\)$/,
     ],
   ])("%s", async (_, bytes, message) => {
     expect(await rejection(bytes)).toMatch(message);
@@ -565,10 +533,6 @@ describe("bad input", () => {
     const large = claimingSize("baseline_420.jpg", 20000, 20000);
     expect(await rejection(large)).toMatch(
       /^JPEG: the image is too large \(20000×20000 is more than 100000000 pixels\)$/,
-    );
-    // Past the size check, the rows the header claims are not in the file.
-    expect(await rejection(large, [{ x0: 0, y0: 0, x1: 1, y1: 1 }])).toMatch(
-      /^JPEG: corrupt or truncated data \(/,
     );
   });
 
@@ -633,4 +597,36 @@ describe("loading", () => {
       ]);
     },
   );
+});
+
+describe("damaged files, as djpeg decodes them", () => {
+  /** What djpeg made of each (scripts/make_damaged_jpeg_digests.ts): 1 is a refusal. */
+  const REFERENCE = JSON.parse(readFileSync(join(JPEGS, "damaged.json"), "utf8")) as Record<
+    string,
+    { status: number; sha256?: string; combination?: { numbers: number[]; jolly: number } }
+  >;
+
+  it.each(damagedJpegs().map((c) => [c.name, c] as const))("%s", async (name, { bytes }) => {
+    const reference = REFERENCE[name];
+    const header = await checkPhotoHeader(
+      async (offset, length) => bytes.subarray(offset, offset + length),
+      bytes.length,
+    );
+    if (reference.status === 1) {
+      const error = await combinationOfJpeg(bytes).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ImageDecodeError);
+      expect((error as Error).message).toMatch(/^JPEG: the file is (damaged|truncated)\b/);
+      await expect(decodeJpeg(bytes)).rejects.toThrow((error as Error).message);
+      if (!header.readable) expect(header.reason).toBe("damaged");
+      return;
+    }
+    expect(header.readable).toBe(true);
+    for (const flavour of FLAVOURS) {
+      const rows = await decodeJpegRows(bytes, { flavour });
+      expect(sha256(asDjpegOutput(rows)), flavour).toBe(reference.sha256);
+    }
+    // Counted as the rows arrive, and from the upright raster.
+    expect(await combinationOfJpeg(bytes)).toEqual(reference.combination);
+    expect(combinationOf(await decodeJpeg(bytes))).toEqual(reference.combination);
+  });
 });

@@ -22,6 +22,7 @@ import {
   unsupportedError,
 } from "./guard";
 import { type BoxBytes, largestImageSize } from "./isobmff";
+import { findJpegFrame } from "./jpeg_markers";
 import { detectImageFormat } from "./signatures";
 import { readWebpHeader } from "./webp_header";
 
@@ -227,26 +228,11 @@ const JPEG_PROGRESSIVE = new Set([0xc2, 0xca]);
  * a sample, in whole blocks) within the memory budget.
  */
 function jpegHeader(file: HeaderBytes): Size {
-  let pos = 2; // after SOI (FF D8)
-  for (;;) {
-    // Fill bytes (FF) may precede a marker.
-    while (file.u8(pos) === 0xff && file.u8(pos + 1) === 0xff) pos++;
-    if (file.u8(pos) !== 0xff) {
-      throw decodeError("JPEG", `marker expected at byte ${pos}, found 0x${hex(file.u8(pos))}`);
-    }
-    const marker = file.u8(pos + 1);
-    const length = file.u16be(pos + 2);
-    if (length < 2 || pos + 2 + length > file.size) {
-      throw decodeError("JPEG", `segment 0x${hex(marker)} at byte ${pos} runs past the end`);
-    }
-    // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC): P(1) Y(2) X(2) Nf(1) then Nf × C H|V Tq
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (length < 8) throw decodeError("JPEG", "frame header too short");
-      return jpegFrame(file, marker, pos + 4, length - 2);
-    }
-    if (marker === 0xda) throw decodeError("JPEG", "scan data before any frame header");
-    pos += 2 + length;
-  }
+  // The segments as the decoder walks them: past garbage and fill bytes before a marker.
+  const frame = findJpegFrame((at) => file.u8(at));
+  if (frame.length < 8)
+    throw decodeError("JPEG", "the file is damaged: its frame header is too short");
+  return jpegFrame(file, frame.marker, frame.body, frame.length - 2);
 }
 
 function jpegFrame(file: HeaderBytes, marker: number, body: number, length: number): Size {

@@ -8,7 +8,8 @@ import { applyOrientation } from "./orientation";
  * Baseline, progressive and arithmetic-coded JPEG through our build of libjpeg-turbo
  * (WebAssembly, `jpeg_wasm/`), into a whole raster turned upright as the EXIF orientation says.
  * The engine counts JPEGs without a raster (`combinationOfJpeg`); this is for everything that
- * needs the pixels themselves. Corrupt or truncated data fails the decode.
+ * needs the pixels themselves. What the library decodes with warnings (bytes before a marker,
+ * a file that ends early) is decoded as djpeg decodes it; only what it cannot decode fails.
  */
 export async function decodeJpeg(bytes: Uint8Array): Promise<Raster> {
   const header = readJpegHeader(bytes);

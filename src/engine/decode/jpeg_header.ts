@@ -1,4 +1,5 @@
 import { decodeError } from "./guard";
+import { findJpegFrame } from "./jpeg_markers";
 
 export interface JpegHeader {
   width: number;
@@ -8,42 +9,41 @@ export interface JpegHeader {
 }
 
 /**
- * Reads a JPEG's frame size and EXIF orientation from the marker segments before the first
- * scan, without decoding anything.
+ * Reads a JPEG's frame size and EXIF orientation from the marker segments before its frame
+ * header, without decoding anything. It walks the segments as the decoder does and accepts what
+ * the decoder accepts; metadata never fails it (damaged EXIF is orientation 1).
  */
 export function readJpegHeader(bytes: Uint8Array): JpegHeader {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const u8 = (at: number): number => {
+    if (at >= bytes.length) {
+      throw decodeError("JPEG", "the file is truncated: it ends before the picture's size");
+    }
+    return bytes[at];
+  };
   let orientation = 1;
-  let pos = 2; // after SOI (FF D8)
-  for (;;) {
-    // Fill bytes (FF) may precede a marker.
-    while (pos < bytes.length && bytes[pos] === 0xff && bytes[pos + 1] === 0xff) pos++;
-    if (pos + 4 > bytes.length) throw decodeError("JPEG", "the file ends inside its header");
-    if (bytes[pos] !== 0xff) {
-      throw decodeError("JPEG", `marker expected at byte ${pos}, found 0x${hex(bytes[pos])}`);
+  const frame = findJpegFrame(u8, ({ marker, body, length }) => {
+    if (marker === 0xe1 && isExif(bytes, body, length)) {
+      const end = Math.min(body + length - 2, bytes.length);
+      try {
+        orientation = readOrientation(view, body + 6, end);
+      } catch {
+        orientation = 1;
+      }
     }
-    const marker = bytes[pos + 1];
-    const length = view.getUint16(pos + 2);
-    if (length < 2 || pos + 2 + length > bytes.length) {
-      throw decodeError("JPEG", `segment 0x${hex(marker)} at byte ${pos} runs past the end`);
-    }
-    const body = pos + 4;
-    // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC): P(1) Y(2) X(2) Nf(1) ...
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (length < 8) throw decodeError("JPEG", "frame header too short");
-      return { height: view.getUint16(body + 1), width: view.getUint16(body + 3), orientation };
-    }
-    if (marker === 0xda) throw decodeError("JPEG", "scan data before any frame header");
-    if (marker === 0xe1 && length >= 16 && isExif(bytes, body)) {
-      orientation = readOrientation(view, body + 6, body + length - 2);
-    }
-    pos += 2 + length;
-  }
+  });
+  // P(1) Y(2) X(2)
+  return {
+    height: (u8(frame.body + 1) << 8) | u8(frame.body + 2),
+    width: (u8(frame.body + 3) << 8) | u8(frame.body + 4),
+    orientation,
+  };
 }
 
-function isExif(bytes: Uint8Array, at: number): boolean {
+function isExif(bytes: Uint8Array, at: number, length: number): boolean {
   // "Exif\0\0"
   return (
+    length >= 16 &&
     bytes[at] === 0x45 &&
     bytes[at + 1] === 0x78 &&
     bytes[at + 2] === 0x69 &&
@@ -58,6 +58,7 @@ function isExif(bytes: Uint8Array, at: number): boolean {
  * missing, malformed or out of range. A broken EXIF block never fails the decode.
  */
 function readOrientation(view: DataView, tiff: number, end: number): number {
+  if (tiff + 8 > end) return 1;
   const order = view.getUint16(tiff);
   if (order !== 0x4949 && order !== 0x4d4d) return 1; // "II" or "MM"
   const little = order === 0x4949;
@@ -75,8 +76,4 @@ function readOrientation(view: DataView, tiff: number, end: number): number {
     return value >= 1 && value <= 8 ? value : 1;
   }
   return 1;
-}
-
-function hex(byte: number): string {
-  return byte.toString(16).padStart(2, "0").toUpperCase();
 }

@@ -337,17 +337,18 @@ function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
   const message = cString(e, e.zj_message(decoder));
   // The size, when the header was read before the failure.
   const pixels = e.zj_width(decoder) * e.zj_height(decoder) || undefined;
+  // The wrapper's texts say what is wrong in plain words.
   switch (code) {
     case ERR_NOT_JPEG:
-      return jpegError(`not a JPEG file (${message})`);
+      return jpegError(message);
     case ERR_DATA:
-      return jpegError(`corrupt or truncated data (${message})`);
+      return jpegError(message);
     case ERR_TOO_LARGE:
       return jpegError(`the image is too large (${message})`, undefined, "tooLarge", pixels);
     case ERR_UNSUPPORTED:
       return jpegError(`unsupported file (${message})`, undefined, "unsupported");
     case ERR_MEMORY:
-      return jpegError(`out of memory (${message})`, undefined, "tooLarge", pixels);
+      return jpegError(`the image is too large (${message})`, undefined, "tooLarge", pixels);
     case ERR_ARGUMENT:
       return jpegError(message);
     default:
