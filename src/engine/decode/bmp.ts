@@ -1,5 +1,11 @@
 import type { Raster } from "../raster";
-import { admitDecode, DECODE_COSTS, decodeError, type ImageFormat } from "./guard";
+import {
+  admitDecode,
+  DECODE_COSTS,
+  decodeError,
+  type ImageFormat,
+  unsupportedError,
+} from "./guard";
 
 /** A Windows bitmap file: "BM", file size, reserved, pixel offset, then the DIB. */
 export function decodeBmp(bytes: Uint8Array): Promise<Raster> {
@@ -75,17 +81,27 @@ export async function decodeDib(
       count === 4 ? view.getUint32(at + 12, true) : 0,
     ];
     if (headerSize === 40) paletteStart += count * 4;
+  } else if (compression === 4 || compression === 5) {
+    throw unsupportedError(
+      format,
+      `bitmaps holding a ${compression === 4 ? "JPEG" : "PNG"} picture are not supported`,
+    );
   } else if (
     compression !== 0 &&
     !(compression === 1 && bpp === 8) &&
     !(compression === 2 && bpp === 4)
   ) {
-    throw decodeError(format, `unsupported compression ${compression} with ${bpp} bits per pixel`);
+    throw unsupportedError(
+      format,
+      `compression ${compression} with ${bpp} bits per pixel is not supported`,
+    );
   }
 
   let palette: Uint8Array | undefined;
   if (bpp <= 8) {
-    if (![1, 2, 4, 8].includes(bpp)) throw decodeError(format, `unsupported ${bpp} bits per pixel`);
+    if (![1, 2, 4, 8].includes(bpp)) {
+      throw unsupportedError(format, `${bpp} bits per pixel is not supported`);
+    }
     const entries = colours > 0 && colours <= 1 << bpp ? colours : 1 << bpp;
     const size = core ? 3 : 4;
     const available = Math.min(entries, Math.floor((bytes.length - paletteStart) / size));
@@ -101,7 +117,7 @@ export async function decodeDib(
     for (let i = available; i < 256; i++) palette[i * 4 + 3] = 255;
     paletteStart += entries * size;
   } else if (bpp !== 16 && bpp !== 24 && bpp !== 32) {
-    throw decodeError(format, `unsupported ${bpp} bits per pixel`);
+    throw unsupportedError(format, `${bpp} bits per pixel is not supported`);
   }
   const pixels = pixelOffset ?? paletteStart;
   if (pixels >= bytes.length) throw decodeError(format, "the file has no pixel data");
@@ -187,14 +203,17 @@ function maskShape(mask: number): MaskShape {
   return { mask: mask >>> 0, shift, max: (mask >>> shift) >>> 0 };
 }
 
-/** A channel scaled from its mask's width to 0..255, rounded. */
+/** A channel scaled from its mask's width to 0..255, rounded down (31 → 255, 30 → 246). */
 function extract(value: number, shape: MaskShape): number {
   if (shape.mask === 0) return 0;
   const v = ((value & shape.mask) >>> 0) >>> shape.shift;
-  return shape.max === 255 ? v : Math.round((v * 255) / shape.max);
+  return shape.max === 255 ? v : Math.floor((v * 255) / shape.max);
 }
 
-/** RLE8 / RLE4: runs (count, value), escapes 0 0 end of line, 0 1 end of bitmap, 0 2 dx dy. */
+/**
+ * RLE8 / RLE4: runs (count, value), escapes 0 0 end of line, 0 1 end of bitmap, 0 2 dx dy.
+ * Pixels that no run draws (skipped by a move, or after an early end) are colour 0.
+ */
 function decodeRle(
   format: ImageFormat,
   bytes: Uint8Array,
@@ -206,6 +225,12 @@ function decodeRle(
   data: Uint8Array,
   rowOf: (y: number) => number,
 ): void {
+  for (let o = 0; o < data.length; o += 4) {
+    data[o] = palette[0];
+    data[o + 1] = palette[1];
+    data[o + 2] = palette[2];
+    data[o + 3] = 255;
+  }
   let x = 0;
   let y = 0;
   let p = start;
@@ -220,7 +245,8 @@ function decodeRle(
     x++;
   };
   for (;;) {
-    if (p + 2 > bytes.length) throw decodeError(format, "the RLE data ends before its end marker");
+    if (p + 2 > bytes.length)
+      throw decodeError(format, "the file ends inside the run-length-coded pixels (truncated)");
     const count = bytes[p++];
     const value = bytes[p++];
     if (count > 0) {
@@ -231,13 +257,15 @@ function decodeRle(
     } else if (value === 1) {
       return;
     } else if (value === 2) {
-      if (p + 2 > bytes.length) throw decodeError(format, "the RLE data ends inside a move");
+      if (p + 2 > bytes.length)
+        throw decodeError(format, "the file ends inside the run-length-coded pixels (truncated)");
       x += bytes[p++];
       y += bytes[p++];
     } else {
       // absolute run of `value` pixels, padded to 16 bits
       const length = bits === 8 ? value : Math.ceil(value / 2);
-      if (p + length > bytes.length) throw decodeError(format, "the RLE data ends inside a run");
+      if (p + length > bytes.length)
+        throw decodeError(format, "the file ends inside the run-length-coded pixels (truncated)");
       for (let i = 0; i < value; i++) {
         put(
           bits === 8 ? bytes[p + i] : i & 1 ? bytes[p + (i >> 1)] & 15 : bytes[p + (i >> 1)] >> 4,

@@ -1,11 +1,12 @@
 import type { Raster } from "../raster";
-import { admitDecode, DECODE_COSTS, decodeError } from "./guard";
+import { admitDecode, DECODE_COSTS, decodeError, unsupportedError } from "./guard";
 
 /**
  * Truevision TGA: colour-mapped, true-colour (15/16/24/32 bits) and grey images, raw or RLE,
  * any origin corner. Alpha comes from the pixel when the descriptor gives alpha bits.
  */
 export async function decodeTga(bytes: Uint8Array): Promise<Raster> {
+  if (bytes.length < 18) throw decodeError("TGA", "the file ends inside its header");
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const idLength = bytes[0];
   const mapType = bytes[1];
@@ -17,6 +18,23 @@ export async function decodeTga(bytes: Uint8Array): Promise<Raster> {
   const height = view.getUint16(14, true);
   const depth = bytes[16];
   const descriptor = bytes[17];
+  const kind = type & ~8;
+  if (kind !== 1 && kind !== 2 && kind !== 3) {
+    throw unsupportedError("TGA", `image type ${type} is not supported`);
+  }
+  const depths = kind === 1 ? [8, 16] : kind === 2 ? [15, 16, 24, 32] : [8, 16];
+  if (!depths.includes(depth)) {
+    throw unsupportedError(
+      "TGA",
+      `${depth} bits per pixel is not supported for image type ${type}`,
+    );
+  }
+  if (kind === 1 && (mapType !== 1 || ![15, 16, 24, 32].includes(mapDepth))) {
+    throw unsupportedError(
+      "TGA",
+      `a colour-mapped image with a ${mapDepth}-bit colour map is not supported`,
+    );
+  }
   await admitDecode("TGA", width, height, DECODE_COSTS.bitmap);
   const alphaBits = descriptor & 0x0f;
   const rightToLeft = (descriptor & 0x10) !== 0;
@@ -45,7 +63,7 @@ export async function decodeTga(bytes: Uint8Array): Promise<Raster> {
     const ox = rightToLeft ? width - 1 - x : x;
     const oy = topToBottom ? y : height - 1 - y;
     const o = (oy * width + ox) * 4;
-    if (map) {
+    if (map && kind === 1) {
       const index = depth === 8 ? bytes[at] : view.getUint16(at, true);
       if (index * 4 + 3 < map.length) {
         data[o] = map[index * 4];
@@ -109,6 +127,7 @@ function readColour(
   }
 }
 
+/** Five bits to eight, rounded down (31 → 255, 30 → 246). */
 function expand5(v: number): number {
-  return (v << 3) | (v >> 2);
+  return Math.floor((v * 255) / 31);
 }
