@@ -25,8 +25,9 @@ await build({
   logLevel: "warning",
 });
 
-// The JPEG decoder's modules, which the bundle finds beside itself (`new URL(…, import.meta.url)`).
+// The JPEG decoder's and the TIFF reader's modules, which the bundle finds beside itself (`new URL(…, import.meta.url)`).
 await mkdir("dist/node", { recursive: true });
 for (const name of ["jpeg_simd.wasm", "jpeg_scalar.wasm"]) {
   await copyFile(`src/engine/decode/jpeg_wasm/${name}`, `dist/node/${name}`);
 }
+await copyFile("src/engine/decode/tiff_wasm/tiff.wasm", "dist/node/tiff.wasm");

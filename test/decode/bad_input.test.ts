@@ -241,7 +241,9 @@ describe("images without pixels", () => {
   ];
   it.each(empty)("%s (%s)", async (name, format, edit) => {
     const error = await rejection(edited(name, edit));
-    expect(error.message).toMatch(new RegExp(`^${format}: the image has no pixels`));
+    // libtiff refuses a directory without pixels while reading it.
+    const message = format === "TIFF" ? "corrupt or unreadable data" : "the image has no pixels";
+    expect(error.message).toMatch(new RegExp(`^${format}: ${message}`));
   });
 });
 
@@ -250,7 +252,9 @@ describe("corruptions that used to hang the libraries are refused", () => {
     const bytes = edited("opaque.tiff", (_, v) =>
       v.setUint32(tiffTag(v, 258) - 4, 0xfff00001, true),
     );
-    expect((await rejection(bytes)).message).toMatch(/^TIFF: tag 258 has \d+ values running past/);
+    expect((await rejection(bytes)).message).toMatch(
+      /^TIFF: corrupt or unreadable data \(Sanity check on size of "BitsPerSample" value failed\)$/,
+    );
   });
 
   it("a TIFF LZW stream that fills its code table without a clear code", () => {

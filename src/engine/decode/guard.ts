@@ -162,10 +162,10 @@ export const DECODE_COSTS = {
   gifExtra: (frameWidth: number, frameHeight: number, fileBytes: number) =>
     frameWidth * frameHeight + fileBytes,
   /**
-   * The decoded samples at their stored size, twice while a strip is inflated and copied, and
-   * the RGBA raster made from them; beside them the copy of the file.
+   * The raster, libtiff's RGBA band (the whole picture at worst, when it is one strip) and a
+   * strip or tile of samples at their stored size; beside them the file's copy in the module.
    */
-  tiff: (samples: number, bits: number) => (2 * samples * bits) / 8 + 4,
+  tiff: (samples: number, bits: number) => (samples * bits) / 8 + 8,
   /** The merged image, and each channel's plane at the stored depth, twice while unpacked. */
   psd: (channels: number, depth: number) => 4 + 2 * channels * Math.max(1, depth / 8),
   /** The parser's 32-bit float picture (four channels) and the raster; beside them the file copy. */

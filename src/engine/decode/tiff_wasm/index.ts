@@ -1,0 +1,297 @@
+/**
+ * The TIFF reader: libtiff and zlib with a small C wrapper (scripts/tiff_wasm/) built to one
+ * WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh. It reads the first image
+ * directory and gives the picture's RGBA as libtiff's RGBA interface computes it, the same
+ * pixels as `tiff2rgba`: colour associated with alpha (premultiplied), as libtiff gives it.
+ *
+ * The picture comes out a band of rows at a time (whole strips, or a row of tiles), so the
+ * module holds a band and one strip or tile of samples beside the file. `admit` is called with
+ * the header's facts before anything is sized from them.
+ *
+ * The module is standalone (no emscripten JavaScript): this file gives it its few imports. Each
+ * call runs in a fresh instance, so a failed or large decode leaves nothing behind. In Node the
+ * module file is read next to this file; in a browser it is fetched from the same URL.
+ */
+import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
+import { DECODE_MEMORY_BUDGET } from "../guard";
+
+export interface TiffInfo {
+  width: number;
+  height: number;
+  /** The Compression tag's value. */
+  compression: number;
+  samplesPerPixel: number;
+  bitsPerSample: number;
+  photometric: number;
+  /** 1 contiguous samples, 2 separate planes. */
+  planar: number;
+  tiled: boolean;
+  bigTiff: boolean;
+}
+
+export interface TiffRows extends TiffInfo {
+  /** width × height × 4 bytes, top row first; colour premultiplied by alpha where there is one. */
+  rgba: Uint8Array;
+  /** Whether the picture has alpha (associated or not in the file; premultiplied here). */
+  alpha: boolean;
+}
+
+export interface TiffWasmOptions {
+  /** Called with the header's facts before the conversion allocates anything; may refuse. */
+  admit?: (info: TiffInfo) => void | Promise<void>;
+  /** A compiled module, used instead of loading one. */
+  module?: WebAssembly.Module;
+}
+
+/** Compression schemes by name, where this build does not decode them. */
+const COMPRESSION_NAMES: Record<number, string> = {
+  6: "old-style JPEG",
+  7: "JPEG",
+  9: "JBIG",
+  10: "JBIG",
+  34661: "JBIG",
+  34712: "JPEG 2000",
+  34887: "LERC",
+  34892: "lossy JPEG",
+  34925: "LZMA",
+  50000: "ZSTD",
+  50001: "WebP",
+  50002: "JPEG XL",
+};
+
+const ERR_ARGUMENT = 1;
+const ERR_DATA = 2;
+const ERR_UNSUPPORTED = 3;
+const ERR_CODEC = 4;
+const ERR_MEMORY = 5;
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  malloc(size: number): number;
+  free(pointer: number): void;
+  zt_create(data: number, size: number, maxAlloc: number): number;
+  zt_open(reader: number): number;
+  zt_close_reader(reader: number): void;
+  zt_message(reader: number): number;
+  zt_width(reader: number): number;
+  zt_height(reader: number): number;
+  zt_compression(reader: number): number;
+  zt_samples(reader: number): number;
+  zt_bits(reader: number): number;
+  zt_photometric(reader: number): number;
+  zt_planar(reader: number): number;
+  zt_tiled(reader: number): number;
+  zt_is_bigtiff(reader: number): number;
+  zt_codec_name(scheme: number): number;
+  zt_alpha(reader: number): number;
+  zt_begin(reader: number): number;
+  zt_read_band(reader: number): number;
+  zt_band(reader: number): number;
+  zt_band_y(reader: number): number;
+}
+
+/** Decodes the first picture of a TIFF to RGBA rows, as libtiff's RGBA interface does. */
+export async function decodeTiffRows(
+  bytes: Uint8Array,
+  options: TiffWasmOptions = {},
+): Promise<TiffRows> {
+  if (bytes.length === 0) throw tiffError("the file is empty");
+  const module = options.module ?? (await loadTiffWasm());
+  let e: Exports;
+  try {
+    e = instantiate(module);
+  } catch (error) {
+    throw tiffError(`the decoder could not start (${describe(error)})`, error);
+  }
+  let data = 0;
+  let reader = 0;
+  try {
+    data = e.malloc(bytes.length);
+    if (data === 0) throw tiffError("out of memory for the file", undefined, "tooLarge");
+    new Uint8Array(e.memory.buffer, data, bytes.length).set(bytes);
+    reader = e.zt_create(data, bytes.length, DECODE_MEMORY_BUDGET);
+    if (reader === 0) throw tiffError("out of memory", undefined, "tooLarge");
+    const opened = e.zt_open(reader);
+    if (opened !== 0) throw failure(e, reader, opened);
+    const info: TiffInfo = {
+      width: e.zt_width(reader),
+      height: e.zt_height(reader),
+      compression: e.zt_compression(reader),
+      samplesPerPixel: e.zt_samples(reader),
+      bitsPerSample: e.zt_bits(reader),
+      photometric: e.zt_photometric(reader),
+      planar: e.zt_planar(reader),
+      tiled: e.zt_tiled(reader) !== 0,
+      bigTiff: e.zt_is_bigtiff(reader) !== 0,
+    };
+    await options.admit?.(info);
+    const begun = e.zt_begin(reader);
+    if (begun === ERR_CODEC) {
+      const name =
+        COMPRESSION_NAMES[info.compression] ||
+        cString(e, e.zt_codec_name(info.compression)) ||
+        `scheme ${info.compression}`;
+      throw tiffError(`${name} compression is not supported`, undefined, "unsupported");
+    }
+    if (begun !== 0) throw failure(e, reader, begun);
+    const alpha = e.zt_alpha(reader) !== 0;
+    const stride = info.width * 4;
+    const rgba = new Uint8Array(stride * info.height);
+    let rows = 0;
+    for (;;) {
+      const got = e.zt_read_band(reader);
+      if (got < 0) throw failure(e, reader, -got);
+      if (got === 0) break;
+      const y = e.zt_band_y(reader);
+      rgba.set(new Uint8Array(e.memory.buffer, e.zt_band(reader), got * stride), y * stride);
+      rows += got;
+    }
+    if (rows !== info.height) throw tiffError(`decoded ${rows} rows of ${info.height}`);
+    return { ...info, rgba, alpha };
+  } catch (error) {
+    if (error instanceof ImageDecodeError) throw error;
+    // libtiff reported an error and the reader left the call through zt_trap: its text is kept.
+    if (error instanceof ReaderTrap && reader !== 0) throw failure(e, reader, ERR_DATA);
+    throw tiffError(`the decoder failed (${describe(error)})`, error);
+  } finally {
+    try {
+      if (reader !== 0) e.zt_close_reader(reader);
+      if (data !== 0) e.free(data);
+    } catch {
+      // The instance is not used again.
+    }
+  }
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/** The compiled module, compiled once per thread. */
+export function loadTiffWasm(): Promise<WebAssembly.Module> {
+  if (!compiled) {
+    const module = compile();
+    // A failed load is not kept, so a later decode may try again.
+    module.catch(() => {
+      compiled = undefined;
+    });
+    compiled = module;
+  }
+  return compiled;
+}
+
+async function compile(): Promise<WebAssembly.Module> {
+  // A literal URL, so that a bundler sees and copies the file.
+  const url = new URL("./tiff.wasm", import.meta.url);
+  if (url.protocol === "file:") {
+    const { readFile } = await nodeBuiltin<typeof import("node:fs/promises")>("node:fs/promises");
+    return WebAssembly.compile(await readFile(url));
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const type = response.headers.get("Content-Type") ?? "";
+  // Streaming compilation needs the server to say application/wasm.
+  if (typeof WebAssembly.compileStreaming === "function" && type.startsWith("application/wasm")) {
+    return WebAssembly.compileStreaming(response);
+  }
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+async function nodeBuiltin<T>(id: string): Promise<T> {
+  const get = (process as { getBuiltinModule?: (id: string) => unknown }).getBuiltinModule;
+  if (get) return get(id) as T;
+  return (await import(/* @vite-ignore */ id)) as T;
+}
+
+/** Thrown by the module's zt_trap import: libtiff reported an error, recorded in the reader. */
+class ReaderTrap extends Error {}
+
+/** libtiff's names of schemes, where ours differ. */
+const LIBTIFF_NAMES: Record<string, string> = { WEBP: "WebP", "Old-style JPEG": "old-style JPEG" };
+
+function failure(e: Exports, reader: number, code: number): ImageDecodeError {
+  const message = cString(e, e.zt_message(reader)).replace(/^TIFF\w*: /, "");
+  // Reading the directory sets up the codec: one not built in fails there, by libtiff's name.
+  const codec = /^(.+) compression support is not configured$/.exec(message)?.[1];
+  if (codec) {
+    const name = LIBTIFF_NAMES[codec] ?? codec;
+    return tiffError(`${name} compression is not supported`, undefined, "unsupported");
+  }
+  switch (code) {
+    case ERR_UNSUPPORTED:
+      return tiffError(`unsupported file (${message})`, undefined, "unsupported");
+    case ERR_MEMORY:
+      return tiffError(`out of memory (${message})`, undefined, "tooLarge");
+    case ERR_ARGUMENT:
+      return tiffError(message || "the reader was called out of turn");
+    default:
+      return tiffError(`corrupt or unreadable data (${message || "no detail"})`);
+  }
+}
+
+function instantiate(module: WebAssembly.Module): Exports {
+  let memory: WebAssembly.Memory | undefined;
+  const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
+  for (const { module: namespace, name } of WebAssembly.Module.imports(module)) {
+    stubs[namespace] ??= {};
+    stubs[namespace][name] = () => {
+      throw new Error(`the decoder called ${namespace}.${name}`);
+    };
+  }
+  const provide = (namespace: string, name: string, value: WebAssembly.ImportValue): void => {
+    if (stubs[namespace] && name in stubs[namespace]) stubs[namespace][name] = value;
+  };
+  provide("env", "zt_trap", () => {
+    throw new ReaderTrap("the reader failed");
+  });
+  provide("env", "emscripten_notify_memory_growth", () => {});
+  // The library writes no files and no messages; a stray write is swallowed as if done.
+  provide(
+    "wasi_snapshot_preview1",
+    "fd_write",
+    (_fd: number, iovs: number, count: number, written: number) => {
+      if (!memory) return 52;
+      const view = new DataView(memory.buffer);
+      let total = 0;
+      for (let i = 0; i < count; i++) total += view.getUint32(iovs + i * 8 + 4, true);
+      view.setUint32(written, total, true);
+      return 0;
+    },
+  );
+  provide("wasi_snapshot_preview1", "fd_close", () => 8);
+  provide("wasi_snapshot_preview1", "fd_seek", () => 8);
+  provide("wasi_snapshot_preview1", "proc_exit", (code: number) => {
+    throw new Error(`the decoder exited with code ${code}`);
+  });
+  provide("wasi_snapshot_preview1", "environ_sizes_get", (count: number, size: number) => {
+    if (!memory) return 52;
+    const view = new DataView(memory.buffer);
+    view.setUint32(count, 0, true);
+    view.setUint32(size, 0, true);
+    return 0;
+  });
+  provide("wasi_snapshot_preview1", "environ_get", () => 0);
+  const instance = new WebAssembly.Instance(module, stubs);
+  const e = instance.exports as unknown as Exports;
+  memory = e.memory;
+  e._initialize();
+  return e;
+}
+
+function cString(e: Exports, pointer: number): string {
+  const bytes = new Uint8Array(e.memory.buffer);
+  let end = pointer;
+  while (end < bytes.length && bytes[end] !== 0) end++;
+  return new TextDecoder().decode(bytes.subarray(pointer, end));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function tiffError(
+  message: string,
+  cause?: unknown,
+  reason: DecodeFailureReason = "damaged",
+): ImageDecodeError {
+  return new ImageDecodeError(`TIFF: ${message}`, { cause, reason });
+}

@@ -1,0 +1,104 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { decodeImage } from "../../src/engine/decode";
+import { decodeTiff } from "../../src/engine/decode/tiff";
+import { decodeTiffRows } from "../../src/engine/decode/tiff_wasm";
+import { ImageDecodeError } from "../../src/engine/raster";
+import { REPO_ROOT } from "../fixtures/paths";
+
+// Made by scripts/make_tiff_fixtures.ts; the digests are of tiff2rgba's RGBA of each file.
+const TIFFS = join(REPO_ROOT, "test", "fixtures", "tiff");
+const DIGESTS = JSON.parse(readFileSync(join(TIFFS, "digests.json"), "utf8")) as Record<
+  string,
+  string | null
+>;
+
+function tiff(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(TIFFS, `${name}.tif`)));
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** Files this build refuses although tiff2rgba reads them (or both refuse), with the reason. */
+const REFUSED: Record<string, RegExp> = {
+  rgb8_webp: /^TIFF: WebP compression is not supported$/,
+  rgb8_lzma: /^TIFF: LZMA compression is not supported$/,
+  rgb8_zstd: /^TIFF: ZSTD compression is not supported$/,
+  rgb8_jpeg: /^TIFF: JPEG compression is not supported$/,
+  float32: /^TIFF: unsupported file \(.*32-bit samples\)$/,
+};
+
+describe("TIFF through libtiff", () => {
+  const names = Object.keys(DIGESTS);
+
+  it.each(names.filter((n) => !(n in REFUSED)))("%s: the pixels of tiff2rgba", async (name) => {
+    const rows = await decodeTiffRows(tiff(name));
+    expect(sha256(rows.rgba)).toBe(DIGESTS[name]);
+  });
+
+  it.each(Object.entries(REFUSED))("%s: refused, saying why", async (name, message) => {
+    const error = await decodeImage(tiff(name)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect((error as ImageDecodeError).message).toMatch(message);
+    expect((error as ImageDecodeError).reason).toBe("unsupported");
+  });
+
+  it("reads BigTIFF and separate planes", async () => {
+    expect((await decodeTiffRows(tiff("rgb8_bigtiff"))).bigTiff).toBe(true);
+    expect((await decodeTiffRows(tiff("rgb16_separate"))).planar).toBe(2);
+  });
+
+  it.each(["rgba8_assoc", "rgba8_unassoc", "rgba16_assoc_separate"])(
+    "%s: straight colour that premultiplies back to tiff2rgba's pixels",
+    async (name) => {
+      const raster = await decodeTiff(tiff(name));
+      const p = raster.data.slice();
+      for (let i = 0; i < p.length; i += 4) {
+        for (let c = i; c < i + 3; c++) p[c] = Math.round((p[c] * p[i + 3]) / 255);
+      }
+      expect(sha256(p)).toBe(DIGESTS[name]);
+      // Colour of a half-transparent pixel is not darkened: the rightmost column is opaque,
+      // the middle one about half.
+      const mid = (8 * raster.width + 11) * 4;
+      expect(raster.data[mid + 3]).toBeGreaterThan(100);
+      expect(raster.data[mid + 3]).toBeLessThan(160);
+    },
+  );
+
+  it.each([
+    [
+      "truncated in its strip",
+      (b: Uint8Array) => b.subarray(0, b.length - 200),
+      /^TIFF: corrupt or unreadable data \(.+\)$/,
+    ],
+    [
+      "cut inside its directory",
+      (b: Uint8Array) => b.subarray(0, 12),
+      /^TIFF: corrupt or unreadable data \(.+\)$/,
+    ],
+  ])("a file %s is refused as damaged", async (_, cut, message) => {
+    const error = await decodeTiff(cut(tiff("rgb8_lzw"))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect((error as ImageDecodeError).message).toMatch(message);
+    expect((error as ImageDecodeError).reason).toBe("damaged");
+  });
+
+  it("admits the decode from the header before allocating", async () => {
+    // The 23×17 file claims 20000×20000 pixels: refused by the 100 MP raster limit.
+    const bytes = tiff("grey8").slice();
+    const view = new DataView(bytes.buffer);
+    const count = view.getUint16(8, true);
+    for (let i = 0; i < count; i++) {
+      const at = 10 + i * 12;
+      const tag = view.getUint16(at, true);
+      if (tag === 256 || tag === 257) view.setUint32(at + 8, 20000, true);
+    }
+    const error = await decodeTiff(bytes).catch((e: unknown) => e);
+    expect((error as ImageDecodeError).message).toMatch(/^TIFF: 20000×20000 is 400000000 pixels/);
+    expect((error as ImageDecodeError).reason).toBe("tooLarge");
+  });
+});
