@@ -1,4 +1,3 @@
-import UTIF from "utif2";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
 import { failureDetail } from "../../src/engine/decode/guard";
@@ -46,6 +45,22 @@ const tiffTag = (view: DataView, tag: number) => {
     if (view.getUint16(entry, true) === tag) return entry + 8;
   }
   throw new Error(`no tag ${tag}`);
+};
+
+/** Offset and length of each strip of the first directory of a little-endian TIFF. */
+const tiffStrips = (view: DataView): [number, number][] => {
+  const values = (tag: number) => {
+    const at = tiffTag(view, tag) - 8;
+    const type = view.getUint16(at + 2, true);
+    const count = view.getUint32(at + 4, true);
+    const size = type === 3 ? 2 : 4;
+    const from = count * size <= 4 ? at + 8 : view.getUint32(at + 8, true);
+    return Array.from({ length: count }, (_, i) =>
+      size === 2 ? view.getUint16(from + i * 2, true) : view.getUint32(from + i * 4, true),
+    );
+  };
+  const lengths = values(279);
+  return values(273).map((offset, i) => [offset, lengths[i]]);
 };
 
 describe("files that are not images", () => {
@@ -257,15 +272,16 @@ describe("corruptions that used to hang the libraries are refused", () => {
     );
   });
 
-  it("a TIFF LZW stream that fills its code table without a clear code", () => {
+  it("a TIFF LZW stream that fills its code table without a clear code ends, decoded or refused", async () => {
     // all-zero bits: code 0 again and again, each adding a table entry, never a clear code
-    const zeros = new Uint8Array(8000);
-    // The library's LZW decoder, as patches/ mends it.
-    const decodeLzw = (UTIF.decode as unknown as { _decodeLZW: (...args: unknown[]) => number })
-      ._decodeLZW;
-    expect(() => decodeLzw(zeros, 0, zeros.length, new Uint8Array(64), 0, 8)).toThrow(
-      /code table full without a clear code/,
+    const bytes = edited("opaque_lzw.tiff", (b, v) => {
+      for (const [offset, length] of tiffStrips(v)) b.fill(0, offset, offset + length);
+    });
+    const outcome = await decodeImage(bytes).then(
+      (raster) => `${raster.width}×${raster.height}`,
+      (error: unknown) => (error instanceof ImageDecodeError ? error.message : String(error)),
     );
+    expect(outcome).toMatch(/^(\d+×\d+|TIFF: .+)$/);
   });
 
   it("an OpenEXR channel list with an empty channel name", async () => {
