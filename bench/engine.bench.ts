@@ -1,8 +1,9 @@
 /**
  * Engine benchmark: decode, quantize and end-to-end times for the 12 MP JPEG photo, a 12 MP PNG
- * made from it and a 192 MP JPEG made by tiling it, in Node and in Chromium, next to reference
- * figures measured in the same run (djpeg and `node -e 0` as processes, a native decoder, one
- * plain pass over the raster, the browser's own decode), with the targets as ratios.
+ * and 12 MP TIFFs (LZW and Deflate) made from it and a 192 MP JPEG made by tiling it, in Node and
+ * in Chromium, next to reference figures measured in the same run (djpeg, tiff2rgba and
+ * `node -e 0` as processes, a native decoder, one plain pass over the raster, the browser's own
+ * decode), with the targets as ratios.
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
@@ -28,6 +29,11 @@ const outDir = path.join(repoRoot, "bench/out");
 const pngPath = path.join(outDir, "IMG_20191224_234846.png");
 /** The 12 MP photo rewritten progressive (jpegtran, lossless): its coefficients are held whole. */
 const progressivePath = path.join(outDir, "IMG_20191224_234846_progressive.jpg");
+/** The 12 MP photo as TIFF, LZW and Deflate compressed, with the horizontal predictor. */
+const tiffPaths = {
+  lzw: path.join(outDir, "IMG_20191224_234846_lzw.tif"),
+  deflate: path.join(outDir, "IMG_20191224_234846_deflate.tif"),
+};
 /** 4 × 4 tiles of the 12 MP photo: 16000 × 12000, 192 MP. */
 const hugePath = path.join(outDir, "tiled_192mp.jpg");
 const cli = path.join(repoRoot, "bin/zentara.mjs");
@@ -109,6 +115,16 @@ async function ensurePng(): Promise<void> {
     .toFile(pngPath);
 }
 
+async function ensureTiffs(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  for (const [compression, file] of Object.entries(tiffPaths)) {
+    if (existsSync(file)) continue;
+    await sharp(jpegPath)
+      .tiff({ compression: compression as "lzw" | "deflate", predictor: "horizontal" })
+      .toFile(file);
+  }
+}
+
 interface Row {
   file: string;
   /** Raster path: decode, then both histogram passes (not for pictures over 100 MP). */
@@ -118,6 +134,8 @@ interface Row {
   native: number;
   endToEnd: number;
   djpeg?: number;
+  /** tiff2rgba as a process, writing its RGBA TIFF uncompressed. */
+  tiff2rgba?: number;
   peakAboveBaseline: number;
   rasterBytes: number;
 }
@@ -146,6 +164,20 @@ async function nodeFigures(file: string, options: { raster: boolean }): Promise<
       // djpeg (libjpeg-turbo-progs) not installed
     }
   }
+  if (/\.tiff?$/i.test(file)) {
+    try {
+      execFileSync("tiff2rgba", ["-h"], { stdio: "ignore" });
+    } catch (error) {
+      // tiff2rgba answers -h with its usage and status 255; missing, it cannot be spawned
+      if ((error as { code?: string }).code === "ENOENT") return withMemory(row, file);
+    }
+    const out = path.join(outDir, "tiff2rgba_out.tif");
+    row.tiff2rgba = await timeProcess("tiff2rgba", ["-c", "none", file, out]);
+  }
+  return withMemory(row, file);
+}
+
+function withMemory(row: Row, file: string): Row {
   const memory = peakMemory(file);
   row.peakAboveBaseline = memory.cli - memory.baseline;
   return row;
@@ -215,7 +247,7 @@ async function chromiumFigures(files: string[]) {
   }
 }
 
-await Promise.all([ensurePng(), ensureHugeJpeg()]);
+await Promise.all([ensurePng(), ensureHugeJpeg(), ensureTiffs()]);
 const nodeStart = await timeProcess(process.execPath, ["-e", "0"]);
 console.log(`Engine, median of ${RUNS} runs (node -e 0 as a process: ${ms(nodeStart)})\n`);
 console.log("Node");
@@ -224,6 +256,8 @@ const hasProgressive = ensureProgressive();
 for (const [file, raster] of [
   [jpegPath, true],
   [pngPath, true],
+  [tiffPaths.lzw, true],
+  [tiffPaths.deflate, true],
   [hugePath, false],
   ...(hasProgressive ? ([[progressivePath, false]] as const) : []),
 ] as const) {
@@ -238,14 +272,20 @@ for (const [file, raster] of [
       "native decode (sharp)": ms(row.native),
       "end to end (CLI process)": ms(row.endToEnd),
       "djpeg process": optional(row.djpeg),
+      "tiff2rgba process": optional(row.tiff2rgba),
       "peak memory above baseline": `${(row.peakAboveBaseline / 2 ** 20).toFixed(0)} MiB`,
       "raster size": `${(row.rasterBytes / 2 ** 20).toFixed(0)} MiB`,
     },
   });
 }
-const [jpegRow, , hugeRow] = nodeRows;
+const byFile = (file: string) => nodeRows.find((row) => row.file === path.basename(file));
+const jpegRow = byFile(jpegPath)!;
+const hugeRow = byFile(hugePath)!;
+const progressiveRow = byFile(progressivePath);
 const overDjpeg = (row: Row) =>
   row.djpeg ? ((row.endToEnd - nodeStart) / row.djpeg).toFixed(2) : "djpeg missing";
+const overTiff2rgba = (row: Row | undefined) =>
+  row?.tiff2rgba ? ((row.endToEnd - nodeStart) / row.tiff2rgba).toFixed(2) : "tiff2rgba missing";
 console.log("Targets (ratios in this run)");
 console.table({
   "12 MP: (CLI − node -e 0) / djpeg process (≤ 2.5, aim 1.5)": overDjpeg(jpegRow),
@@ -255,10 +295,14 @@ console.table({
   "192 MP: (CLI − node -e 0) / djpeg process": overDjpeg(hugeRow),
   "192 MP: peak memory above baseline (< 200 MB)": `${(hugeRow.peakAboveBaseline / 1e6).toFixed(0)} MB`,
   "12 MP: quantize / plain pass": (jpegRow.quantize! / jpegRow.plainPass!).toFixed(2),
-  ...(nodeRows[3]
+  "12 MP TIFF, LZW: (CLI − node -e 0) / tiff2rgba process": overTiff2rgba(byFile(tiffPaths.lzw)),
+  "12 MP TIFF, Deflate: (CLI − node -e 0) / tiff2rgba process": overTiff2rgba(
+    byFile(tiffPaths.deflate),
+  ),
+  ...(progressiveRow
     ? {
         "12 MP progressive: peak memory above baseline / raster size (coefficients held)": (
-          nodeRows[3].peakAboveBaseline / nodeRows[3].rasterBytes
+          progressiveRow.peakAboveBaseline / progressiveRow.rasterBytes
         ).toFixed(2),
       }
     : {}),
