@@ -1,17 +1,17 @@
 #!/usr/bin/env bash
-# Builds the TIFF reader (libtiff 4.5.0, zlib 1.2.13 and scripts/tiff_wasm/zentara_tiff.c) to
-# WebAssembly: src/engine/decode/tiff_wasm/tiff.wasm (no wasm SIMD), beside libtiff's and
-# zlib's licence notices.
+# Builds the TIFF reader (libtiff 4.5.0, zlib 1.2.13, libjpeg-turbo 2.1.5 and
+# scripts/tiff_wasm/zentara_tiff.c) to WebAssembly: src/engine/decode/tiff_wasm/tiff.wasm (no
+# wasm SIMD), beside the libraries' licence notices.
 #
-# The library sources are Debian bookworm's tiff and zlib source packages (with Debian's
-# patches), the source of the `tiff2rgba` in libtiff-tools that the tests compare against, and
-# the compiler is Debian's emscripten. Run as root on Debian bookworm: missing tools are
+# The library sources are Debian bookworm's tiff, zlib and libjpeg-turbo source packages (with
+# Debian's patches), the sources of the `tiff2rgba` in libtiff-tools that the tests compare
+# against and of the libjpeg62-turbo it links, and the compiler is Debian's emscripten. Run as root on Debian bookworm: missing tools are
 # installed with apt-get, and a deb-src entry is added for the archive the machine already uses.
 #
 #   npm run build:wasm:tiff        (or: bash scripts/build_tiff_wasm.sh)
 #
 # Built in: uncompressed, LZW, PackBits, Deflate (zlib), CCITT, ThunderScan, NeXT, LogLuv,
-# PixarLog. Not built in (refused by name): JPEG, old-style JPEG, JBIG, LZMA, ZSTD, WebP, LERC.
+# PixarLog, JPEG, old-style JPEG. Not built in (refused by name): JBIG, LZMA, ZSTD, WebP, LERC.
 #
 # Set KEEP_BUILD=1 to keep the temporary build folder.
 set -euo pipefail
@@ -22,6 +22,8 @@ TIFF_VERSION="4.5.0-6+deb12u4"
 TIFF_UPSTREAM="4.5.0"
 ZLIB_VERSION="1:1.2.13.dfsg-1"
 ZLIB_UPSTREAM="1.2.13.dfsg"
+JPEG_VERSION="1:2.1.5-2"
+JPEG_UPSTREAM="2.1.5"
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 OUT="$ROOT/src/engine/decode/tiff_wasm"
 WRAPPER="$ROOT/scripts/tiff_wasm/zentara_tiff.c"
@@ -68,11 +70,14 @@ trap cleanup EXIT
 cd "$WORK"
 # apt-get verifies the files against the signed Sources index; dpkg-source applies Debian's
 # patches.
-apt-get source -q "tiff=$TIFF_VERSION" "zlib=$ZLIB_VERSION" 2>&1 | grep -v "unsandboxed" || true
+apt-get source -q "tiff=$TIFF_VERSION" "zlib=$ZLIB_VERSION" "libjpeg-turbo=$JPEG_VERSION" 2>&1 |
+  grep -v "unsandboxed" || true
 TIFF_SRC="$WORK/tiff-$TIFF_UPSTREAM"
 ZLIB_SRC="$WORK/zlib-$ZLIB_UPSTREAM"
-if [ ! -f "$TIFF_SRC/libtiff/tif_getimage.c" ] || [ ! -f "$ZLIB_SRC/inflate.c" ]; then
-  echo "libtiff $TIFF_UPSTREAM or zlib $ZLIB_UPSTREAM source not found after apt-get source" >&2
+JPEG_SRC="$WORK/libjpeg-turbo-$JPEG_UPSTREAM"
+if [ ! -f "$TIFF_SRC/libtiff/tif_getimage.c" ] || [ ! -f "$ZLIB_SRC/inflate.c" ] ||
+  [ ! -f "$JPEG_SRC/jdapimin.c" ]; then
+  echo "libtiff $TIFF_UPSTREAM, zlib $ZLIB_UPSTREAM or libjpeg-turbo $JPEG_UPSTREAM source not found after apt-get source" >&2
   exit 1
 fi
 
@@ -89,7 +94,50 @@ mkdir -p "$WORK/zlib"
   cp "$ZLIB_SRC/zlib.h" "$ZLIB_SRC/zconf.h" .
 )
 
+# --- libjpeg-turbo -------------------------------------------------------------------------
+# Configured as scripts/build_jpeg_wasm.sh configures its scalar build: CMake's size checks fail
+# under emscripten and write a wrong SIZEOF_SIZE_T; WITH_SIMD is defined in jconfig.h as in the
+# native build (no SIMD code is compiled: every jsimd_can_* says no); the Huffman decoder's bit
+# buffer is 64 bits wide. See that script for why.
+sed -i 's|^#elif defined(__x86_64__) && defined(__ILP32__)$|#elif (defined(__x86_64__) \&\& defined(__ILP32__)) \|\| defined(__wasm__)|' \
+  "$JPEG_SRC/jdhuff.h"
+sed -i 's|^#if SIZEOF_SIZE_T == 8 [|][|] defined(_WIN64) [|][|] (defined(__x86_64__) && defined(__ILP32__))$|& \|\| defined(__wasm__)|' \
+  "$JPEG_SRC/jdhuff.c"
+grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$JPEG_SRC/jdhuff.h"
+grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$JPEG_SRC/jdhuff.c"
+mkdir -p "$WORK/jpeg"
+(
+  cd "$WORK/jpeg"
+  emcmake cmake "$JPEG_SRC" -G "Unix Makefiles" \
+    -DCMAKE_BUILD_TYPE=Release \
+    -DCMAKE_C_FLAGS_RELEASE="-DNDEBUG" \
+    -DCMAKE_C_FLAGS="-O3 -DNO_GETENV -DNO_PUTENV" \
+    -DENABLE_SHARED=0 -DENABLE_STATIC=1 \
+    -DWITH_SIMD=0 -DWITH_TURBOJPEG=0 -DWITH_JAVA=0 \
+    -DWITH_ARITH_DEC=1 -DWITH_ARITH_ENC=0 \
+    -DBUILD=20230123 >cmake.log
+  sed -i 's/^#define SIZEOF_SIZE_T .*/#define SIZEOF_SIZE_T  4/' jconfigint.h
+  sed -i 's|^/\* #undef WITH_SIMD \*/$|#define WITH_SIMD 1|' jconfig.h
+  grep -q '^#define SIZEOF_SIZE_T  4$' jconfigint.h
+  grep -q '^#define WITH_SIMD 1$' jconfig.h
+  emmake make -j"$(nproc)" jpeg-static >make.log
+  cp "$JPEG_SRC/jpeglib.h" "$JPEG_SRC/jmorecfg.h" "$JPEG_SRC/jerror.h" .
+)
+
 # --- libtiff -------------------------------------------------------------------------------
+# libtiff's JPEG codecs return from libjpeg's errors with setjmp/longjmp, but here they never
+# jump: libjpeg's error exit reports through libtiff's error handler first, and ours leaves the
+# call through zt_trap (see zentara_tiff.c), so the longjmp after it is never reached. The
+# setjmp is made a plain 0 and the longjmp a trap: no setjmp/longjmp support (emscripten's
+# JavaScript glue or WebAssembly exception handling) is linked in.
+for f in tif_jpeg.c tif_ojpeg.c; do
+  sed -i -e 's|^#define SETJMP(jbuf) setjmp(jbuf)$|#define SETJMP(jbuf) ((void)(jbuf), 0)|' \
+    -e 's|^#define LONGJMP(jbuf, code) longjmp(jbuf, code)$|#define LONGJMP(jbuf, code) __builtin_trap()|' \
+    "$TIFF_SRC/libtiff/$f"
+  grep -q '^#define SETJMP(jbuf) ((void)(jbuf), 0)$' "$TIFF_SRC/libtiff/$f"
+  grep -q '^#define LONGJMP(jbuf, code) __builtin_trap()$' "$TIFF_SRC/libtiff/$f"
+done
+
 # Library features as in Debian's build (strip chopping, an unmarked fourth sample as
 # associated alpha, YCbCr subsampling from the JPEG stream); codecs that need a library we do
 # not build are off, and libtiff refuses them as "not configured".
@@ -106,9 +154,13 @@ mkdir -p "$WORK/build"
     -Dcxx=OFF -Dld-version-script=OFF -Dtiff-opengl=OFF \
     -Dzlib=ON -DZLIB_INCLUDE_DIR="$WORK/zlib" -DZLIB_LIBRARY="$WORK/zlib/libz.a" \
     -Dlibdeflate=OFF -Dpixarlog=ON \
-    -Djpeg=OFF -Dold-jpeg=OFF -Djpeg12=OFF -Djbig=OFF -Dlerc=OFF -Dlzma=OFF -Dzstd=OFF -Dwebp=OFF \
+    -Djpeg=ON -DJPEG_INCLUDE_DIR="$WORK/jpeg" -DJPEG_LIBRARY="$WORK/jpeg/libjpeg.a" \
+    -Dold-jpeg=ON -Djpeg12=OFF \
+    -Djbig=OFF -Dlerc=OFF -Dlzma=OFF -Dzstd=OFF -Dwebp=OFF \
     >cmake.log
   grep -q '^#define ZIP_SUPPORT 1' libtiff/tiffconf.h
+  grep -q '^#define JPEG_SUPPORT 1' libtiff/tiffconf.h
+  grep -q '^#define OJPEG_SUPPORT 1' libtiff/tiffconf.h
   grep -q '^#define SIZEOF_SIZE_T 4' libtiff/tif_config.h
   emmake make -j"$(nproc)" tiff >make.log
 )
@@ -120,7 +172,7 @@ EXPORTS='["_malloc","_free","_zt_create","_zt_open","_zt_close_reader","_zt_mess
 # few imports left, zt_trap among them.
 emcc $CFLAGS --js-library "$ROOT/scripts/tiff_wasm/imports.js" \
   -I "$WORK/build/libtiff" -I "$TIFF_SRC/libtiff" \
-  "$WRAPPER" "$WORK/build/libtiff/libtiff.a" "$WORK/zlib/libz.a" \
+  "$WRAPPER" "$WORK/build/libtiff/libtiff.a" "$WORK/jpeg/libjpeg.a" "$WORK/zlib/libz.a" \
   -o "$WORK/tiff.wasm" \
   -sSTANDALONE_WASM --no-entry \
   -sEXPORTED_FUNCTIONS="$EXPORTS" \
@@ -132,6 +184,8 @@ install -m 644 "$WORK/tiff.wasm" "$OUT/"
 install -m 644 "$TIFF_SRC/LICENSE.md" "$OUT/LICENSE.libtiff.md"
 sed -n '/^  Copyright/,/^  jloup/p' "$ZLIB_SRC/zlib.h" >"$OUT/LICENSE.zlib.txt"
 test -s "$OUT/LICENSE.zlib.txt"
+install -m 644 "$JPEG_SRC/LICENSE.md" "$OUT/LICENSE.libjpeg-turbo.md"
+install -m 644 "$JPEG_SRC/README.ijg" "$OUT/README.ijg"
 
 cd "$OUT"
 ls -l tiff.wasm

@@ -7,7 +7,8 @@
  * side a multiple of a strip, tile or subsampling block). This script writes them uncompressed
  * in each sample layout (grey of 1 to 16 bits, palette, RGB of 8 and 16 bits, alpha associated
  * and not, CMYK, CIELab, YCbCr, float); `tiffcp` then recompresses, splits into planes, tiles
- * and writes BigTIFF, and `tiffset` turns one bottom-up.
+ * and writes BigTIFF, and `tiffset` turns one bottom-up. One more holds a whole JPEG stream as
+ * old-style JPEG.
  *
  *   npx tsx scripts/make_tiff_fixtures.ts      (needs libtiff-tools: apt-get install libtiff-tools)
  */
@@ -148,6 +149,12 @@ async function main(): Promise<void> {
       return associated ? Math.round((v * alpha[i]) / 255) : v;
     });
   const deep = (v: number) => v * 257;
+  // A whole baseline JPEG stream (4:2:0) as the one strip of an old-style JPEG file.
+  const jfif = new Uint8Array(
+    await sharp(rgb, { raw: { width: W, height: H, channels: 3 } })
+      .jpeg({ quality: 90, chromaSubsampling: "4:2:0" })
+      .toBuffer(),
+  );
   const sources: Record<string, Uint8Array> = {
     grey1: layout(
       1,
@@ -244,6 +251,20 @@ async function main(): Promise<void> {
       { tag: 530, type: 3, values: [2, 2] },
     ]),
     float32: layout(1, [32], new Uint8Array(n * 4), [{ tag: 339, type: 3, values: [3] }]),
+    ycbcr_ojpeg: tiff(
+      [
+        { tag: 256, type: 4, values: [W] },
+        { tag: 257, type: 4, values: [H] },
+        { tag: 258, type: 3, values: [8, 8, 8] },
+        { tag: 259, type: 3, values: [6] },
+        { tag: 262, type: 3, values: [6] },
+        { tag: 277, type: 3, values: [3] },
+        { tag: 278, type: 4, values: [H] },
+        { tag: 279, type: 4, values: [jfif.length] },
+        { tag: 530, type: 3, values: [2, 2] },
+      ],
+      jfif,
+    ),
   };
 
   const work = mkdtempSync(join(tmpdir(), "tiff-fixtures-"));
@@ -277,7 +298,11 @@ async function main(): Promise<void> {
     ["rgb8_webp", "rgb8", ["-c", "webp"]],
     ["rgb8_lzma", "rgb8", ["-c", "lzma"]],
     ["rgb8_zstd", "rgb8", ["-c", "zstd"]],
+    // JPEG: RGB converted to YCbCr 2×2, RGB kept, YCbCr 1×1 and CMYK as they are.
     ["rgb8_jpeg", "rgb8", ["-c", "jpeg"]],
+    ["rgb8_jpeg_rgb", "rgb8", ["-c", "jpeg:r"]],
+    ["ycbcr11_jpeg", "ycbcr11", ["-c", "jpeg"]],
+    ["cmyk8_jpeg", "cmyk8", ["-c", "jpeg"]],
   ];
   for (const [name, from, args] of variants) run("tiffcp", [...args, path(from), path(name)]);
   // Bottom-up rows: the first stored row is the picture's last.

@@ -15,7 +15,9 @@
  * libtiff reports an error through its handler and then returns failure. The handler records the
  * first message and leaves the call through the host's zt_trap import, which throws: the call
  * unwinds without setjmp/longjmp or WebAssembly exception handling, and the caller reads the
- * message and uses the instance no more. Warnings are dropped.
+ * message and uses the instance no more. Warnings are dropped. libjpeg's errors inside the JPEG
+ * and old-style JPEG codecs come through the same handler (the codecs report them before they
+ * would longjmp), so they leave the same way, and the build takes their setjmp/longjmp out.
  */
 
 #include <stdarg.h>

@@ -28,7 +28,6 @@ const REFUSED: Record<string, RegExp> = {
   rgb8_webp: /^TIFF: WebP compression is not supported$/,
   rgb8_lzma: /^TIFF: LZMA compression is not supported$/,
   rgb8_zstd: /^TIFF: ZSTD compression is not supported$/,
-  rgb8_jpeg: /^TIFF: JPEG compression is not supported$/,
   float32: /^TIFF: unsupported file \(.*32-bit samples\)$/,
 };
 
@@ -82,6 +81,27 @@ describe("TIFF through libtiff", () => {
     ],
   ])("a file %s is refused as damaged", async (_, cut, message) => {
     const error = await decodeTiff(cut(tiff("rgb8_lzw"))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect((error as ImageDecodeError).message).toMatch(message);
+    expect((error as ImageDecodeError).reason).toBe("damaged");
+  });
+
+  // libjpeg's errors inside the JPEG and old-style JPEG codecs leave the call like libtiff's own
+  // (no setjmp/longjmp in this build): a lossless SOF is one libjpeg refuses.
+  it.each([
+    [
+      "rgb8_jpeg",
+      /^TIFF: corrupt or unreadable data \(JPEGLib: Unsupported JPEG process: SOF type 0xc3\)$/,
+    ],
+    [
+      "ycbcr_ojpeg",
+      /^TIFF: corrupt or unreadable data \(LibJpeg: Unsupported JPEG process: SOF type 0xc3\)$/,
+    ],
+  ])("%s: a JPEG stream libjpeg refuses is reported as damaged", async (name, message) => {
+    const bytes = tiff(name).slice();
+    const sof = bytes.findLastIndex((v, i) => v === 0xff && bytes[i + 1] === 0xc0);
+    bytes[sof + 1] = 0xc3;
+    const error = await decodeTiff(bytes).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageDecodeError);
     expect((error as ImageDecodeError).message).toMatch(message);
     expect((error as ImageDecodeError).reason).toBe("damaged");

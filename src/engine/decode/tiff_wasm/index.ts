@@ -1,6 +1,6 @@
 /**
- * The TIFF reader: libtiff and zlib with a small C wrapper (scripts/tiff_wasm/) built to one
- * WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh. It reads the first image
+ * The TIFF reader: libtiff, zlib and libjpeg-turbo with a small C wrapper (scripts/tiff_wasm/)
+ * built to one WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh. It reads the first image
  * directory and gives the picture's RGBA as libtiff's RGBA interface computes it, the same
  * pixels as `tiff2rgba`: colour associated with alpha (premultiplied), as libtiff gives it.
  *
