@@ -16,6 +16,7 @@
  */
 import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
 import { DECODE_MEMORY_BUDGET, MAX_STREAMED_PIXELS } from "../guard";
+import { cString, instantiateStandalone, type StandaloneExports } from "../standalone_wasm";
 
 export type JpegWasmFlavour = "simd" | "scalar";
 
@@ -82,9 +83,7 @@ const ERR_TOO_LARGE = 4;
 const ERR_UNSUPPORTED = 5;
 const ERR_MEMORY = 6;
 
-interface Exports {
-  memory: WebAssembly.Memory;
-  _initialize(): void;
+interface Exports extends StandaloneExports {
   malloc(size: number): number;
   free(pointer: number): void;
   zj_create(data: number, size: number): number;
@@ -278,7 +277,10 @@ async function withDecoder<T>(
     options.module ?? (await loadJpegWasm(options.flavour ?? defaultJpegWasmFlavour()));
   let e: Exports;
   try {
-    e = instantiate(module);
+    e = instantiateStandalone<Exports>(module, {
+      name: "zj_trap",
+      error: () => new DecoderTrap("the decoder failed"),
+    });
   } catch (error) {
     throw jpegError(`the decoder could not start (${describe(error)})`, error);
   }
@@ -334,7 +336,7 @@ async function withDecoder<T>(
 class DecoderTrap extends Error {}
 
 function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
-  const message = cString(e, e.zj_message(decoder));
+  const message = cString(e.memory, e.zj_message(decoder));
   // The size, when the header was read before the failure.
   const pixels = e.zj_width(decoder) * e.zj_height(decoder) || undefined;
   // The wrapper's texts say what is wrong in plain words.
@@ -354,63 +356,6 @@ function failure(e: Exports, decoder: number, code: number): ImageDecodeError {
     default:
       return jpegError(`decoding failed with code ${code} (${message})`);
   }
-}
-
-function instantiate(module: WebAssembly.Module): Exports {
-  let memory: WebAssembly.Memory | undefined;
-  const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
-  for (const { module: namespace, name } of WebAssembly.Module.imports(module)) {
-    stubs[namespace] ??= {};
-    stubs[namespace][name] = () => {
-      throw new Error(`the decoder called ${namespace}.${name}`);
-    };
-  }
-  const provide = (namespace: string, name: string, value: WebAssembly.ImportValue): void => {
-    if (stubs[namespace] && name in stubs[namespace]) stubs[namespace][name] = value;
-  };
-  provide("env", "zj_trap", () => {
-    throw new DecoderTrap("the decoder failed");
-  });
-  provide("env", "emscripten_notify_memory_growth", () => {});
-  // The library writes no files and no messages (its message output goes nowhere); a stray
-  // write is swallowed as if done.
-  provide(
-    "wasi_snapshot_preview1",
-    "fd_write",
-    (_fd: number, iovs: number, count: number, written: number) => {
-      if (!memory) return 52;
-      const view = new DataView(memory.buffer);
-      let total = 0;
-      for (let i = 0; i < count; i++) total += view.getUint32(iovs + i * 8 + 4, true);
-      view.setUint32(written, total, true);
-      return 0;
-    },
-  );
-  provide("wasi_snapshot_preview1", "fd_close", () => 8);
-  provide("wasi_snapshot_preview1", "fd_seek", () => 8);
-  provide("wasi_snapshot_preview1", "proc_exit", (code: number) => {
-    throw new Error(`the decoder exited with code ${code}`);
-  });
-  provide("wasi_snapshot_preview1", "environ_sizes_get", (count: number, size: number) => {
-    if (!memory) return 52;
-    const view = new DataView(memory.buffer);
-    view.setUint32(count, 0, true);
-    view.setUint32(size, 0, true);
-    return 0;
-  });
-  provide("wasi_snapshot_preview1", "environ_get", () => 0);
-  const instance = new WebAssembly.Instance(module, stubs);
-  const e = instance.exports as unknown as Exports;
-  memory = e.memory;
-  e._initialize();
-  return e;
-}
-
-function cString(e: Exports, pointer: number): string {
-  const bytes = new Uint8Array(e.memory.buffer);
-  let end = pointer;
-  while (end < bytes.length && bytes[end] !== 0) end++;
-  return new TextDecoder().decode(bytes.subarray(pointer, end));
 }
 
 function describe(error: unknown): string {

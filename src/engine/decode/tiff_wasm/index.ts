@@ -14,6 +14,7 @@
  */
 import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
 import { DECODE_MEMORY_BUDGET } from "../guard";
+import { cString, instantiateStandalone, type StandaloneExports } from "../standalone_wasm";
 
 export interface TiffInfo {
   width: number;
@@ -65,9 +66,7 @@ const ERR_UNSUPPORTED = 3;
 const ERR_CODEC = 4;
 const ERR_MEMORY = 5;
 
-interface Exports {
-  memory: WebAssembly.Memory;
-  _initialize(): void;
+interface Exports extends StandaloneExports {
   malloc(size: number): number;
   free(pointer: number): void;
   zt_create(data: number, size: number, maxAlloc: number): number;
@@ -100,7 +99,10 @@ export async function decodeTiffRows(
   const module = options.module ?? (await loadTiffWasm());
   let e: Exports;
   try {
-    e = instantiate(module);
+    e = instantiateStandalone<Exports>(module, {
+      name: "zt_trap",
+      error: () => new ReaderTrap("the reader failed"),
+    });
   } catch (error) {
     throw tiffError(`the decoder could not start (${describe(error)})`, error);
   }
@@ -130,7 +132,7 @@ export async function decodeTiffRows(
     if (begun === ERR_CODEC) {
       const name =
         COMPRESSION_NAMES[info.compression] ||
-        cString(e, e.zt_codec_name(info.compression)) ||
+        cString(e.memory, e.zt_codec_name(info.compression)) ||
         `scheme ${info.compression}`;
       throw tiffError(`${name} compression is not supported`, undefined, "unsupported");
     }
@@ -209,7 +211,7 @@ class ReaderTrap extends Error {}
 const LIBTIFF_NAMES: Record<string, string> = { WEBP: "WebP", "Old-style JPEG": "old-style JPEG" };
 
 function failure(e: Exports, reader: number, code: number): ImageDecodeError {
-  const message = cString(e, e.zt_message(reader)).replace(/^TIFF\w*: /, "");
+  const message = cString(e.memory, e.zt_message(reader)).replace(/^TIFF\w*: /, "");
   // Reading the directory sets up the codec: one not built in fails there, by libtiff's name.
   const codec = /^(.+) compression support is not configured$/.exec(message)?.[1];
   if (codec) {
@@ -226,62 +228,6 @@ function failure(e: Exports, reader: number, code: number): ImageDecodeError {
     default:
       return tiffError(`corrupt or unreadable data (${message || "no detail"})`);
   }
-}
-
-function instantiate(module: WebAssembly.Module): Exports {
-  let memory: WebAssembly.Memory | undefined;
-  const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
-  for (const { module: namespace, name } of WebAssembly.Module.imports(module)) {
-    stubs[namespace] ??= {};
-    stubs[namespace][name] = () => {
-      throw new Error(`the decoder called ${namespace}.${name}`);
-    };
-  }
-  const provide = (namespace: string, name: string, value: WebAssembly.ImportValue): void => {
-    if (stubs[namespace] && name in stubs[namespace]) stubs[namespace][name] = value;
-  };
-  provide("env", "zt_trap", () => {
-    throw new ReaderTrap("the reader failed");
-  });
-  provide("env", "emscripten_notify_memory_growth", () => {});
-  // The library writes no files and no messages; a stray write is swallowed as if done.
-  provide(
-    "wasi_snapshot_preview1",
-    "fd_write",
-    (_fd: number, iovs: number, count: number, written: number) => {
-      if (!memory) return 52;
-      const view = new DataView(memory.buffer);
-      let total = 0;
-      for (let i = 0; i < count; i++) total += view.getUint32(iovs + i * 8 + 4, true);
-      view.setUint32(written, total, true);
-      return 0;
-    },
-  );
-  provide("wasi_snapshot_preview1", "fd_close", () => 8);
-  provide("wasi_snapshot_preview1", "fd_seek", () => 8);
-  provide("wasi_snapshot_preview1", "proc_exit", (code: number) => {
-    throw new Error(`the decoder exited with code ${code}`);
-  });
-  provide("wasi_snapshot_preview1", "environ_sizes_get", (count: number, size: number) => {
-    if (!memory) return 52;
-    const view = new DataView(memory.buffer);
-    view.setUint32(count, 0, true);
-    view.setUint32(size, 0, true);
-    return 0;
-  });
-  provide("wasi_snapshot_preview1", "environ_get", () => 0);
-  const instance = new WebAssembly.Instance(module, stubs);
-  const e = instance.exports as unknown as Exports;
-  memory = e.memory;
-  e._initialize();
-  return e;
-}
-
-function cString(e: Exports, pointer: number): string {
-  const bytes = new Uint8Array(e.memory.buffer);
-  let end = pointer;
-  while (end < bytes.length && bytes[end] !== 0) end++;
-  return new TextDecoder().decode(bytes.subarray(pointer, end));
 }
 
 function describe(error: unknown): string {

@@ -1,0 +1,76 @@
+/**
+ * Our own decoders built to standalone WebAssembly modules (the JPEG and TIFF readers): each is
+ * instantiated with stubs for every import it declares, the few it really calls answered here,
+ * and its failures leave through one throwing import, so no JavaScript glue of the compiler's
+ * is needed.
+ */
+
+/** The exports every standalone module has. */
+export interface StandaloneExports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+}
+
+/**
+ * Instantiates `module` and runs its initialiser. Its import `env.<trap>` throws what `trap`
+ * makes (the wrapper calls it on a library error); an import nobody answers throws when called.
+ */
+export function instantiateStandalone<E extends StandaloneExports>(
+  module: WebAssembly.Module,
+  trap: { name: string; error: () => Error },
+): E {
+  let memory: WebAssembly.Memory | undefined;
+  const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
+  for (const { module: namespace, name } of WebAssembly.Module.imports(module)) {
+    stubs[namespace] ??= {};
+    stubs[namespace][name] = () => {
+      throw new Error(`the decoder called ${namespace}.${name}`);
+    };
+  }
+  const provide = (namespace: string, name: string, value: WebAssembly.ImportValue): void => {
+    if (stubs[namespace] && name in stubs[namespace]) stubs[namespace][name] = value;
+  };
+  provide("env", trap.name, () => {
+    throw trap.error();
+  });
+  provide("env", "emscripten_notify_memory_growth", () => {});
+  // The libraries write no files and no messages; a stray write is swallowed as if done.
+  provide(
+    "wasi_snapshot_preview1",
+    "fd_write",
+    (_fd: number, iovs: number, count: number, written: number) => {
+      if (!memory) return 52;
+      const view = new DataView(memory.buffer);
+      let total = 0;
+      for (let i = 0; i < count; i++) total += view.getUint32(iovs + i * 8 + 4, true);
+      view.setUint32(written, total, true);
+      return 0;
+    },
+  );
+  provide("wasi_snapshot_preview1", "fd_close", () => 8);
+  provide("wasi_snapshot_preview1", "fd_seek", () => 8);
+  provide("wasi_snapshot_preview1", "proc_exit", (code: number) => {
+    throw new Error(`the decoder exited with code ${code}`);
+  });
+  provide("wasi_snapshot_preview1", "environ_sizes_get", (count: number, size: number) => {
+    if (!memory) return 52;
+    const view = new DataView(memory.buffer);
+    view.setUint32(count, 0, true);
+    view.setUint32(size, 0, true);
+    return 0;
+  });
+  provide("wasi_snapshot_preview1", "environ_get", () => 0);
+  const instance = new WebAssembly.Instance(module, stubs);
+  const e = instance.exports as unknown as E;
+  memory = e.memory;
+  e._initialize();
+  return e;
+}
+
+/** The zero-terminated UTF-8 text at `pointer` in `memory`. */
+export function cString(memory: WebAssembly.Memory, pointer: number): string {
+  const bytes = new Uint8Array(memory.buffer);
+  let end = pointer;
+  while (end < bytes.length && bytes[end] !== 0) end++;
+  return new TextDecoder().decode(bytes.subarray(pointer, end));
+}
