@@ -74,3 +74,29 @@ export function cString(memory: WebAssembly.Memory, pointer: number): string {
   while (end < bytes.length && bytes[end] !== 0) end++;
   return new TextDecoder().decode(bytes.subarray(pointer, end));
 }
+
+/**
+ * Compiles the module at `url`: read from disk in Node, fetched in a browser (streamed when the
+ * server says application/wasm). The caller writes `url` as a literal `new URL("./x.wasm",
+ * import.meta.url)`, so that a bundler sees and copies the file.
+ */
+export async function compileModule(url: URL): Promise<WebAssembly.Module> {
+  if (url.protocol === "file:") {
+    const { readFile } = await nodeBuiltin<typeof import("node:fs/promises")>("node:fs/promises");
+    return WebAssembly.compile(await readFile(url));
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const type = response.headers.get("Content-Type") ?? "";
+  if (typeof WebAssembly.compileStreaming === "function" && type.startsWith("application/wasm")) {
+    return WebAssembly.compileStreaming(response);
+  }
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+/** A Node built-in module, loaded only in Node (a browser bundle never reaches it). */
+export async function nodeBuiltin<T>(id: string): Promise<T> {
+  const get = (process as { getBuiltinModule?: (id: string) => unknown }).getBuiltinModule;
+  if (get) return get(id) as T;
+  return (await import(/* @vite-ignore */ id)) as T;
+}

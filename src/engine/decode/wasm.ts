@@ -7,6 +7,8 @@
  * browser bundle stays free of Node code.
  */
 
+import { nodeBuiltin } from "./standalone_wasm";
+
 export interface WasmAsset {
   /** Package path of the .wasm file, resolved from this module in Node. */
   readonly path: string;
@@ -47,12 +49,6 @@ async function compileFromPackage(asset: WasmAsset): Promise<WebAssembly.Module>
   const { readFile } = await nodeBuiltin<typeof import("node:fs/promises")>("node:fs/promises");
   const file = createRequire(import.meta.url).resolve(asset.path);
   return WebAssembly.compile(await readFile(file));
-}
-
-async function nodeBuiltin<T>(id: string): Promise<T> {
-  const get = (process as { getBuiltinModule?: (id: string) => unknown }).getBuiltinModule;
-  if (get) return get(id) as T;
-  return (await import(/* @vite-ignore */ id)) as T;
 }
 
 async function compileFromUrl(asset: WasmAsset): Promise<WebAssembly.Module> {

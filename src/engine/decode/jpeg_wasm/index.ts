@@ -16,7 +16,12 @@
  */
 import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
 import { DECODE_MEMORY_BUDGET, MAX_STREAMED_PIXELS } from "../guard";
-import { cString, instantiateStandalone, type StandaloneExports } from "../standalone_wasm";
+import {
+  compileModule,
+  cString,
+  instantiateStandalone,
+  type StandaloneExports,
+} from "../standalone_wasm";
 
 export type JpegWasmFlavour = "simd" | "scalar";
 
@@ -239,24 +244,7 @@ function moduleUrl(flavour: JpegWasmFlavour): URL {
 
 async function compile(flavour: JpegWasmFlavour): Promise<WebAssembly.Module> {
   const url = moduleUrl(flavour);
-  if (url.protocol === "file:") {
-    const { readFile } = await nodeBuiltin<typeof import("node:fs/promises")>("node:fs/promises");
-    return WebAssembly.compile(await readFile(url));
-  }
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const type = response.headers.get("Content-Type") ?? "";
-  // Streaming compilation needs the server to say application/wasm.
-  if (typeof WebAssembly.compileStreaming === "function" && type.startsWith("application/wasm")) {
-    return WebAssembly.compileStreaming(response);
-  }
-  return WebAssembly.compile(await response.arrayBuffer());
-}
-
-async function nodeBuiltin<T>(id: string): Promise<T> {
-  const get = (process as { getBuiltinModule?: (id: string) => unknown }).getBuiltinModule;
-  if (get) return get(id) as T;
-  return (await import(/* @vite-ignore */ id)) as T;
+  return compileModule(url);
 }
 
 interface Session {

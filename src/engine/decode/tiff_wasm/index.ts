@@ -14,7 +14,12 @@
  */
 import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
 import { DECODE_MEMORY_BUDGET } from "../guard";
-import { cString, instantiateStandalone, type StandaloneExports } from "../standalone_wasm";
+import {
+  compileModule,
+  cString,
+  instantiateStandalone,
+  type StandaloneExports,
+} from "../standalone_wasm";
 
 export interface TiffInfo {
   width: number;
@@ -184,24 +189,7 @@ export function loadTiffWasm(): Promise<WebAssembly.Module> {
 async function compile(): Promise<WebAssembly.Module> {
   // A literal URL, so that a bundler sees and copies the file.
   const url = new URL("./tiff.wasm", import.meta.url);
-  if (url.protocol === "file:") {
-    const { readFile } = await nodeBuiltin<typeof import("node:fs/promises")>("node:fs/promises");
-    return WebAssembly.compile(await readFile(url));
-  }
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const type = response.headers.get("Content-Type") ?? "";
-  // Streaming compilation needs the server to say application/wasm.
-  if (typeof WebAssembly.compileStreaming === "function" && type.startsWith("application/wasm")) {
-    return WebAssembly.compileStreaming(response);
-  }
-  return WebAssembly.compile(await response.arrayBuffer());
-}
-
-async function nodeBuiltin<T>(id: string): Promise<T> {
-  const get = (process as { getBuiltinModule?: (id: string) => unknown }).getBuiltinModule;
-  if (get) return get(id) as T;
-  return (await import(/* @vite-ignore */ id)) as T;
+  return compileModule(url);
 }
 
 /** Thrown by the module's zt_trap import: libtiff reported an error, recorded in the reader. */
