@@ -25,7 +25,7 @@ import { defineConfig, type Plugin } from "vite";
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
 
 /** Packages that load their own WebAssembly next to their modules: not pre-bundled. */
-const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
+const wasmPackages = ["@jsquash/png", "@jsquash/avif", "libheif-js"];
 
 /**
  * The decoders' packages that the workers import only when a photo of their format comes: the

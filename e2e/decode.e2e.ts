@@ -21,15 +21,19 @@ async function inNode(file: string): Promise<DecodeAnswer> {
 }
 
 it("decodes every photo and fixture in a browser Web Worker to the same raster as in Node", async () => {
-  const fixtures = path.join(repoRoot, "test/fixtures/images");
+  const fixtures = (folder: string) =>
+    readdirSync(path.join(repoRoot, "test/fixtures", folder))
+      .filter((name) => !name.endsWith(".json"))
+      .map((name) => ({
+        url: `/fixtures/${folder}/${name}`,
+        file: path.join(repoRoot, "test/fixtures", folder, name),
+      }));
   const files = [
     ...readdirSync(photosDir)
       .filter((name) => name !== "SOURCES.md")
       .map((name) => ({ url: `/photos/${name}`, file: path.join(photosDir, name) })),
-    ...readdirSync(fixtures).map((name) => ({
-      url: `/fixtures/images/${name}`,
-      file: path.join(fixtures, name),
-    })),
+    ...fixtures("images"),
+    ...fixtures("webp"),
   ];
   for (const { url, file } of files) {
     const browserAnswer = await session.page.evaluate(

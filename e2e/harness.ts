@@ -89,7 +89,7 @@ function testFilesPlugin(extra: Record<string, string> = {}): Plugin {
 }
 
 /** Packages that load their own WebAssembly next to their modules: Vite must not pre-bundle them. */
-export const wasmPackages = ["@jsquash/png", "@jsquash/webp", "@jsquash/avif", "libheif-js"];
+export const wasmPackages = ["@jsquash/png", "@jsquash/avif", "libheif-js"];
 /**
  * The decoders' packages that only workers import, when a photo of their format comes:
  * pre-bundled from the start, as the app's configuration does (vite.config.ts).

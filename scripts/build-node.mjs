@@ -25,9 +25,10 @@ await build({
   logLevel: "warning",
 });
 
-// The JPEG decoder's and the TIFF reader's modules, which the bundle finds beside itself (`new URL(…, import.meta.url)`).
+// Our decoders' own modules (JPEG, TIFF, WebP), which the bundle finds beside itself (`new URL(…, import.meta.url)`).
 await mkdir("dist/node", { recursive: true });
 for (const name of ["jpeg_simd.wasm", "jpeg_scalar.wasm"]) {
   await copyFile(`src/engine/decode/jpeg_wasm/${name}`, `dist/node/${name}`);
 }
 await copyFile("src/engine/decode/tiff_wasm/tiff.wasm", "dist/node/tiff.wasm");
+await copyFile("src/engine/decode/webp_wasm/webp.wasm", "dist/node/webp.wasm");

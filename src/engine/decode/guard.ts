@@ -153,6 +153,11 @@ export const DECODE_COSTS = {
    */
   webp: 14,
   /**
+   * An animation's first frame: the raster, the animation decoder's canvas and its copy of the
+   * canvas before the frame, and the frame's working picture.
+   */
+  webpAnimation: 18,
+  /**
    * The decoded YCbCr picture and the decoder's reference pictures, its RGBA conversion, the
    * binding's copy of that and the raster (HEIF and AVIF alike).
    */

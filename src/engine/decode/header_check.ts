@@ -187,8 +187,13 @@ const HEADERS: Record<ImageFormat, (file: HeaderBytes) => Size> = {
   GIF: gifHeader,
   WebP: (file) => {
     const { width, height, animated } = readWebpHeader(file.bytes(0, Math.min(file.size, 32)));
-    if (animated) throw unsupportedError("WebP", "animated WebP is not supported");
-    decodeMemory("WebP", width, height, DECODE_COSTS.webp);
+    decodeMemory(
+      "WebP",
+      width,
+      height,
+      animated ? DECODE_COSTS.webpAnimation : DECODE_COSTS.webp,
+      file.size,
+    );
     return { width, height };
   },
   TIFF: tiffHeader,

@@ -16,11 +16,6 @@ export interface WasmAsset {
   readonly url: () => Promise<{ default: string }>;
 }
 
-export const WEBP_WASM: WasmAsset = {
-  path: "@jsquash/webp/codec/dec/webp_dec.wasm",
-  url: () => import("@jsquash/webp/codec/dec/webp_dec.wasm?url"),
-};
-
 export const AVIF_WASM: WasmAsset = {
   path: "@jsquash/avif/codec/dec/avif_dec.wasm",
   url: () => import("@jsquash/avif/codec/dec/avif_dec.wasm?url"),

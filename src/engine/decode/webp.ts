@@ -1,37 +1,27 @@
-import type { WebPModule } from "@jsquash/webp/codec/dec/webp_dec";
 import type { Raster } from "../raster";
-import { EmscriptenCodec } from "./emscripten";
-import {
-  admitDecode,
-  DECODE_COSTS,
-  decodeError,
-  guarded,
-  toRaster,
-  unsupportedError,
-} from "./guard";
-import { WEBP_WASM } from "./wasm";
+import { admitDecode, DECODE_COSTS, decodeError, toRaster } from "./guard";
 import { readWebpHeader } from "./webp_header";
+import { decodeWebpPicture } from "./webp_wasm";
 
-const codec = new EmscriptenCodec<WebPModule>(
-  WEBP_WASM,
-  async () => (await import("@jsquash/webp/codec/dec/webp_dec.js")).default as never,
-);
-
-/** Lossy, lossless and alpha WebP through libwebp (WebAssembly). */
+/**
+ * Lossy, lossless and alpha WebP through libwebp (WebAssembly); an animation gives its first
+ * frame, composed on the canvas.
+ */
 export async function decodeWebp(bytes: Uint8Array): Promise<Raster> {
   const { width, height, animated } = readWebpHeader(bytes);
-  if (animated) throw unsupportedError("WebP", "animated WebP is not supported");
-  await admitDecode("WebP", width, height, DECODE_COSTS.webp);
-  const { result, messages } = await guarded("WebP", "decoding failed", () =>
-    codec.run((module) => module.decode(bytes as Uint8Array<ArrayBuffer>)),
+  await admitDecode(
+    "WebP",
+    width,
+    height,
+    animated ? DECODE_COSTS.webpAnimation : DECODE_COSTS.webp,
+    bytes.length,
   );
-  if (messages.length > 0) throw decodeError("WebP", `corrupt data (${messages[0]})`);
-  if (!result) throw decodeError("WebP", "corrupt or truncated data");
-  if (result.width !== width || result.height !== height) {
+  const picture = await decodeWebpPicture(bytes);
+  if (picture.width !== width || picture.height !== height) {
     throw decodeError(
       "WebP",
-      `decoded ${result.width}×${result.height}, header says ${width}×${height}`,
+      `decoded ${picture.width}×${picture.height}, header says ${width}×${height}`,
     );
   }
-  return toRaster("WebP", width, height, result.data);
+  return toRaster("WebP", width, height, picture.rgba);
 }
