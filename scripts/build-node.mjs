@@ -31,4 +31,6 @@ for (const name of ["jpeg_simd.wasm", "jpeg_scalar.wasm"]) {
   await copyFile(`src/engine/decode/jpeg_wasm/${name}`, `dist/node/${name}`);
 }
 await copyFile("src/engine/decode/tiff_wasm/tiff.wasm", "dist/node/tiff.wasm");
-await copyFile("src/engine/decode/webp_wasm/webp.wasm", "dist/node/webp.wasm");
+for (const name of ["webp_simd.wasm", "webp_scalar.wasm"]) {
+  await copyFile(`src/engine/decode/webp_wasm/${name}`, `dist/node/${name}`);
+}

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
-import { decodeWebpPicture } from "../../src/engine/decode/webp_wasm";
+import { decodeWebpPicture, loadWebpWasm } from "../../src/engine/decode/webp_wasm";
 import { ImageDecodeError } from "../../src/engine/raster";
 import { REPO_ROOT } from "../fixtures/paths";
 
@@ -32,6 +32,16 @@ describe("WebP through libwebp", () => {
   it.each(read)("%s: the reference tool's pixels", async (name) => {
     const { data } = await decodeImage(webp(name));
     expect(sha256(name.startsWith("anim_") ? clearTransparent(data) : data)).toBe(DIGESTS[name]);
+  });
+
+  it("gives the same pixels from its SIMD and its scalar build", async () => {
+    const [simd, scalar] = await Promise.all([loadWebpWasm("simd"), loadWebpWasm("scalar")]);
+    for (const name of read) {
+      const [a, b] = await Promise.all(
+        [simd, scalar].map((module) => decodeWebpPicture(webp(name), { module })),
+      );
+      expect(sha256(b.rgba), name).toBe(sha256(a.rgba));
+    }
   });
 
   it.each(refused)("%s: refused as the reference tool refuses it, saying why", async (name) => {

@@ -100,3 +100,17 @@ export async function nodeBuiltin<T>(id: string): Promise<T> {
   if (get) return get(id) as T;
   return (await import(/* @vite-ignore */ id)) as T;
 }
+
+/** The two builds of a decoder: with wasm SIMD, and without (the same pixels). */
+export type WasmFlavour = "simd" | "scalar";
+
+/** The build a decoder runs when not told which: SIMD where the engine validates SIMD code. */
+export function defaultWasmFlavour(): WasmFlavour {
+  return WebAssembly.validate(SIMD_PROBE) ? "simd" : "scalar";
+}
+
+// A module whose one function returns i32x4.splat(0): valid only where wasm SIMD is.
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 8, 1, 6, 0, 65, 0, 253, 17,
+  11,
+]);

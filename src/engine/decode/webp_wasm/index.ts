@@ -1,7 +1,8 @@
 /**
  * The WebP reader: libwebp's decoder, demuxer and animation decoder with a small C wrapper
  * (scripts/webp_wasm/) built to one WebAssembly module, webp.wasm, by
- * scripts/build_webp_wasm.sh. A still picture comes out as `dwebp` writes it; an animation as
+ * scripts/build_webp_wasm.sh, in two builds of one source: webp_simd.wasm (wasm SIMD) where the
+ * engine can run it, webp_scalar.wasm elsewhere; both give the same pixels. A still picture comes out as `dwebp` writes it; an animation as
  * its first frame composed on the canvas, as libwebp's animation decoder (and `anim_dump`) gives
  * it. Colour is not premultiplied.
  *
@@ -10,7 +11,13 @@
  * file; in a browser it is fetched from the same URL.
  */
 import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
-import { compileModule, instantiateStandalone, type StandaloneExports } from "../standalone_wasm";
+import {
+  compileModule,
+  defaultWasmFlavour,
+  instantiateStandalone,
+  type StandaloneExports,
+  type WasmFlavour,
+} from "../standalone_wasm";
 
 export interface WebpPicture {
   width: number;
@@ -49,7 +56,7 @@ export async function decodeWebpPicture(
   options: WebpWasmOptions = {},
 ): Promise<WebpPicture> {
   if (bytes.length === 0) throw webpError("the file is empty");
-  const module = options.module ?? (await loadWebpWasm());
+  const module = options.module ?? (await loadWebpWasm(defaultWasmFlavour()));
   let e: Exports;
   try {
     e = instantiateStandalone<Exports>(module, {
@@ -102,19 +109,23 @@ export async function decodeWebpPicture(
   }
 }
 
-let compiled: Promise<WebAssembly.Module> | undefined;
+const compiled = new Map<WasmFlavour, Promise<WebAssembly.Module>>();
 
-/** The compiled module, compiled once per thread. */
-export function loadWebpWasm(): Promise<WebAssembly.Module> {
-  if (!compiled) {
-    const module = compileModule(new URL("./webp.wasm", import.meta.url));
+/** The compiled module of a build, compiled once per thread. */
+export function loadWebpWasm(flavour: WasmFlavour): Promise<WebAssembly.Module> {
+  let module = compiled.get(flavour);
+  if (!module) {
+    // Literal URLs, so that a bundler sees and copies both files.
+    module = compileModule(
+      flavour === "simd"
+        ? new URL("./webp_simd.wasm", import.meta.url)
+        : new URL("./webp_scalar.wasm", import.meta.url),
+    );
     // A failed load is not kept, so a later decode may try again.
-    module.catch(() => {
-      compiled = undefined;
-    });
-    compiled = module;
+    module.catch(() => compiled.delete(flavour));
+    compiled.set(flavour, module);
   }
-  return compiled;
+  return module;
 }
 
 function failure(status: number): ImageDecodeError {
