@@ -5,8 +5,7 @@
 #
 # The library source is Debian bookworm's libjpeg-turbo source package, the same source (and
 # Debian patches) as the `djpeg` in libjpeg-turbo-progs that the tests compare against, and the
-# compiler is Debian's emscripten. Run as root on Debian bookworm: missing tools are installed
-# with apt-get, and a deb-src entry is added for the archive the machine already uses.
+# compiler is Debian's emscripten. Run as root on Debian bookworm (see wasm_build_common.sh).
 #
 #   npm run build:wasm        (or: bash scripts/build_jpeg_wasm.sh)
 #
@@ -20,49 +19,13 @@ OUT="$ROOT/src/engine/decode/jpeg_wasm"
 WRAPPER="$ROOT/scripts/jpeg_wasm/zentara_jpeg.c"
 KERNELS="$ROOT/scripts/jpeg_wasm/jsimd_wasm.c"
 
-as_root() {
-  if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
-}
+# shellcheck source=scripts/wasm_build_common.sh
+source "$ROOT/scripts/wasm_build_common.sh"
 
-# --- Tools ---------------------------------------------------------------------------------
-missing=()
-for pkg in emscripten cmake dpkg-dev make; do
-  if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed"; then
-    missing+=("$pkg")
-  fi
-done
-if [ "${#missing[@]}" -gt 0 ]; then
-  echo "Installing ${missing[*]}"
-  as_root apt-get update
-  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
-fi
-
-# Debian's emcc runs its Python scripts with Debian's Python and its JavaScript tools with
-# Debian's Node packages.
-export EMSDK_PYTHON=/usr/bin/python3
-export NODE_PATH=/usr/share/nodejs
-echo "emcc: $(emcc --version | head -n 1)"
-
-# --- Source --------------------------------------------------------------------------------
-# A deb-src twin of the machine's deb822 sources, unless one is there already.
-SRC_LIST=/etc/apt/sources.list.d/debian-src.sources
-if ! grep -rqs "^Types:.*deb-src" /etc/apt/sources.list.d/ && ! grep -qs "^deb-src" /etc/apt/sources.list; then
-  echo "Adding $SRC_LIST"
-  sed 's/^Types:.*$/Types: deb-src/' /etc/apt/sources.list.d/debian.sources | as_root tee "$SRC_LIST" >/dev/null
-  as_root apt-get update
-elif ! apt-cache showsrc libjpeg-turbo 2>/dev/null | grep -q "^Version: $SOURCE_VERSION\$"; then
-  as_root apt-get update
-fi
-
-WORK="$(mktemp -d -t jpeg-wasm.XXXXXX)"
-cleanup() {
-  if [ "${KEEP_BUILD:-0}" = 1 ]; then echo "Build folder kept: $WORK"; else rm -rf "$WORK"; fi
-}
-trap cleanup EXIT
-cd "$WORK"
-# apt-get verifies the files against the signed Sources index; dpkg-source applies Debian's
-# patches.
-apt-get source -q "libjpeg-turbo=$SOURCE_VERSION" 2>&1 | grep -v "unsandboxed" || true
+wasm_tools
+wasm_source_index libjpeg-turbo "$SOURCE_VERSION"
+wasm_work_folder jpeg-wasm
+wasm_fetch "libjpeg-turbo=$SOURCE_VERSION"
 SRC="$WORK/libjpeg-turbo-$UPSTREAM_VERSION"
 if [ ! -f "$SRC/jdapimin.c" ]; then
   echo "libjpeg-turbo $UPSTREAM_VERSION source not found after apt-get source" >&2
