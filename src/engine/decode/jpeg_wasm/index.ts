@@ -19,11 +19,13 @@ import { DECODE_MEMORY_BUDGET, MAX_STREAMED_PIXELS } from "../guard";
 import {
   compileModule,
   cString,
+  defaultWasmFlavour,
   instantiateStandalone,
   type StandaloneExports,
+  type WasmFlavour,
 } from "../standalone_wasm";
 
-export type JpegWasmFlavour = "simd" | "scalar";
+export type JpegWasmFlavour = WasmFlavour;
 
 export interface JpegWasmOptions {
   /** Which build to run; by default the SIMD build where the engine validates SIMD code. */
@@ -212,7 +214,7 @@ export async function decodeJpegRows(
 
 /** The build `streamJpegHistograms` and `decodeJpegRows` run when not told which. */
 export function defaultJpegWasmFlavour(): JpegWasmFlavour {
-  return WebAssembly.validate(SIMD_PROBE) ? "simd" : "scalar";
+  return defaultWasmFlavour();
 }
 
 /** The compiled module of a build, compiled once per thread. */
@@ -226,12 +228,6 @@ export function loadJpegWasm(flavour: JpegWasmFlavour): Promise<WebAssembly.Modu
   }
   return module;
 }
-
-// A module whose one function returns i32x4.splat(0): valid only where wasm SIMD is.
-const SIMD_PROBE = new Uint8Array([
-  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 8, 1, 6, 0, 65, 0, 253, 17,
-  11,
-]);
 
 const compiled = new Map<JpegWasmFlavour, Promise<WebAssembly.Module>>();
 
