@@ -64,12 +64,7 @@ export interface FileLock {
  * quota for the origin is used up). EIO: any other failure.
  */
 export type FileSystemErrorCode =
-  | "ENOENT"
-  | "ELOCKED"
-  | "ENOTFILE"
-  | "ETOOLARGE"
-  | "ENOSPC"
-  | "EIO";
+  "ENOENT" | "ELOCKED" | "ENOTFILE" | "ETOOLARGE" | "ENOSPC" | "EIO";
 
 /** Whether `error`, or an error it was caused by, is a write that found no room left. */
 export function isOutOfSpace(error: unknown): boolean {

@@ -395,11 +395,7 @@ async function wrap<T>(operation: string, path: string, run: () => Promise<T>): 
     if (error instanceof FileSystemError) throw error;
     const errno = errnoOf(error);
     const code: FileSystemErrorCode =
-      errno === "ENOENT"
-        ? "ENOENT"
-        : errno === "ENOSPC" || errno === "EDQUOT"
-          ? "ENOSPC"
-          : "EIO";
+      errno === "ENOENT" ? "ENOENT" : errno === "ENOSPC" || errno === "EDQUOT" ? "ENOSPC" : "EIO";
     const detail = error instanceof Error ? error.message : String(error);
     throw new FileSystemError(code, `[${ADAPTER_NAME}] ${operation} "${path}": ${detail}`, {
       cause: error,
