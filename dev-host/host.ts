@@ -17,6 +17,7 @@
  */
 
 import capacitorConfig from "../capacitor.config";
+import { FileSystemError } from "../src/platform/file_system";
 import {
   type FailureMessage,
   type InvokeMessage,
@@ -25,6 +26,7 @@ import {
   PROTOCOL,
   type ResultMessage,
 } from "../src/platform/web/host_protocol";
+import { createOpfsFileSystem } from "../src/platform/web/opfs_file_system";
 import "./host.css";
 
 export interface RecordedCall {
@@ -400,6 +402,31 @@ async function stopModule(): Promise<void> {
 }
 
 /**
+ * Empties every file of the module's file space through an access handle, in a worker of the
+ * module's own file system: the browser no longer counts, after a restart, what access handles
+ * wrote, so removing the files with their bytes would wrap the origin's usage round.
+ */
+async function emptyFiles(dir: string): Promise<void> {
+  const files = createOpfsFileSystem();
+  const empty = async (folder: string): Promise<void> => {
+    for (const name of await files.list(folder)) {
+      const path = `${folder === "/" ? "" : folder}/${name}`;
+      try {
+        await files.truncate(path, 0);
+      } catch (error) {
+        if (!(error instanceof FileSystemError && error.code === "ENOTFILE")) throw error;
+        await empty(path);
+      }
+    }
+  };
+  try {
+    await empty(dir);
+  } finally {
+    await files.close();
+  }
+}
+
+/**
  * Erases everything the module keeps (its file space and its preferences) and starts it again
  * as on a new installation. The module is started again even when the erase fails (another tab
  * of the module may hold its files), and the panel says why.
@@ -413,6 +440,7 @@ async function eraseModuleData(): Promise<void> {
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
       names.push(name);
     }
+    await emptyFiles("/");
     for (const name of names) await root.removeEntry(name, { recursive: true });
     for (const key of Object.keys(localStorage)) {
       if (key.startsWith("CapacitorStorage.")) localStorage.removeItem(key);

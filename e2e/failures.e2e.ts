@@ -207,7 +207,7 @@ describe("a photo copy into a full storage", () => {
     const form = moduleFrame().locator(".zt-new-album");
     await form.locator("input").fill("Gite");
     const save = form.getByRole("button", { name: "Salva" });
-    const failed = "Non è stato possibile salvare la foto: riprova";
+    const failed = "Non è stato possibile salvare la foto: la memoria del telefono è piena";
     await clock.pause();
     // twice, the storage still full: each time the words, and nothing made
     for (let attempt = 1; attempt <= 2; attempt++) {

@@ -138,6 +138,50 @@ const api = {
     return (await fs.list(dir)).sort();
   },
 
+  /** Writes `bytes` bytes (a pattern) to `path`, as a pick copies a photo: "ok" or the error. */
+  async writeBytes(path: string, bytes: number) {
+    const data = new Uint8Array(bytes);
+    for (let i = 0; i < bytes; i += 4096) data[i] = i & 0xff;
+    const slash = path.lastIndexOf("/");
+    try {
+      if (slash > 0) await fs.mkdirs(path.slice(0, slash));
+      await fs.writeFile(path, data, { flush: true });
+      return "ok";
+    } catch (error) {
+      return error instanceof FileSystemError ? `${error.code}: ${error.message}` : String(error);
+    }
+  },
+
+  /** Copies a file into a folder of its own, as a save copies a photo. */
+  async copy(from: string, to: string) {
+    await fs.mkdirs(to.slice(0, to.lastIndexOf("/")));
+    await fs.copyFile(from, to);
+  },
+
+  async remove(path: string) {
+    await fs.deleteFile(path);
+  },
+
+  /** The bytes of every file under `dir`, its folders included. */
+  async bytesIn(dir = "/"): Promise<number> {
+    let total = 0;
+    for (const name of await fs.list(dir)) {
+      const path = `${dir === "/" ? "" : dir}/${name}`;
+      try {
+        total += await fs.size(path);
+      } catch (error) {
+        if (!(error instanceof FileSystemError && error.code === "ENOTFILE")) throw error;
+        total += await api.bytesIn(path);
+      }
+    }
+    return total;
+  },
+
+  /** The origin's usage as the browser counts it. */
+  async usage() {
+    return (await navigator.storage.estimate()).usage ?? -1;
+  },
+
   box(name: string): Box<unknown> {
     return store!.box(name);
   },

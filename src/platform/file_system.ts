@@ -60,9 +60,19 @@ export interface FileLock {
 /**
  * ENOENT: no such file. ELOCKED: the lock is held elsewhere. ENOTFILE: not a regular file of its
  * own (a link, a FIFO, a device, a directory, a file with other names). ETOOLARGE: larger than
- * the read allows. EIO: any other failure.
+ * the read allows. ENOSPC: no room left for the write (the device is full, or the browser's
+ * quota for the origin is used up). EIO: any other failure.
  */
-export type FileSystemErrorCode = "ENOENT" | "ELOCKED" | "ENOTFILE" | "ETOOLARGE" | "EIO";
+export type FileSystemErrorCode =
+  "ENOENT" | "ELOCKED" | "ENOTFILE" | "ETOOLARGE" | "ENOSPC" | "EIO";
+
+/** Whether `error`, or an error it was caused by, is a write that found no room left. */
+export function isOutOfSpace(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (e instanceof FileSystemError && e.code === "ENOSPC") return true;
+  }
+  return false;
+}
 
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;

@@ -11,6 +11,7 @@ import type {
   PermissionName,
   PermissionService,
 } from "../platform/ports";
+import { isOutOfSpace } from "./storage_full";
 
 /** The library permission: "photos" from Android 13 (SDK 33), "storage" below. */
 export function galleryPermissionFor(sdkLevel: number): PermissionName {
@@ -69,10 +70,16 @@ export async function getComnprtessedImage(images: ImageService, path: string): 
  */
 export class ThumbnailCache {
   private readonly made = new Map<string, Promise<string>>();
+  private storageFullTold = false;
 
+  /**
+   * `onStorageFull` is called once in the cache's life, at the first thumbnail that fails for
+   * lack of space (its cell keeps its progress indicator as for any other failure).
+   */
   constructor(
     private readonly images: ImageService,
     private readonly urls: ImageUrls,
+    private readonly onStorageFull: () => void = () => {},
   ) {}
 
   /** The thumbnail of the photo file at `path`. Rejects when the photo cannot be read. */
@@ -80,6 +87,11 @@ export class ThumbnailCache {
     let thumbnail = this.made.get(path);
     if (!thumbnail) {
       thumbnail = getComnprtessedImage(this.images, path).then((copy) => this.urls.urlFor(copy));
+      thumbnail.catch((error) => {
+        if (!isOutOfSpace(error) || this.storageFullTold) return;
+        this.storageFullTold = true;
+        this.onStorageFull();
+      });
       this.made.set(path, thumbnail);
     }
     return thumbnail;

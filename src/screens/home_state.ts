@@ -17,11 +17,14 @@ import { AlertType } from "../widgets/alert_type";
 import { showAlert } from "./alert_sheets";
 import { GetPermissions, ThumbnailCache } from "./home_photo_intake";
 import { HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
+import { isOutOfSpace, STORAGE_FULL_TEXTS } from "./storage_full";
 
 /** How many recent photos the grid shows. */
 export const RECENT_LIMIT = 6;
 /** Delay between a load of the recent photos and switching the screen protection on. */
 export const PROTECTION_DELAY_MS = 5000;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function sameNumbers(
   a: readonly number[] | null | undefined,
@@ -45,7 +48,9 @@ export class _HomeState extends ScreenState {
   ) {
     super();
     this.preferences = Promise.resolve(env.preferences);
-    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls);
+    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls, () =>
+      env.navigator.showSnack(STORAGE_FULL_TEXTS.thumbnails, "failure"),
+    );
   }
 
   initState(): void {
@@ -215,6 +220,9 @@ export class _HomeState extends ScreenState {
         await this.showAccessAlert(HOME_TEXTS.cameraAlertTitle, HOME_TEXTS.cameraAlertText);
       } else if (source === "library" && code === "photo_access_denied") {
         await this.libraryAccessMissing();
+      } else if (isOutOfSpace(error)) {
+        this.env.log.log(`Failed to pick a photo: '${messageOf(error)}'.`);
+        this.env.navigator.showSnack(STORAGE_FULL_TEXTS.pick, "failure");
       }
       // Any other picker failure is dropped: the home screen stays as it was.
     }

@@ -15,6 +15,7 @@ import {
   UNNAMED_ALBUM,
 } from "../models";
 import { ThumbnailCache } from "./home_photo_intake";
+import { STORAGE_FULL_TEXTS } from "./storage_full";
 
 export const LUMEO_ALBUM_TEXTS = {
   saved: "Combinazione aggiunta\ncorrettamente all\u2019album",
@@ -40,7 +41,9 @@ export class _LumeoAlbumState extends ScreenState {
     readonly widget: LumeoAlbumArgs,
   ) {
     super();
-    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls);
+    this.thumbnails = new ThumbnailCache(env.images, env.imageUrls, () =>
+      env.navigator.showSnack(STORAGE_FULL_TEXTS.thumbnails, "failure"),
+    );
   }
 
   initState(): void {

@@ -25,6 +25,7 @@ import {
 } from "../models";
 import { LinkList } from "../store";
 import { askAlbumName, reportNewAlbum } from "./album_creation";
+import { isOutOfSpace, STORAGE_FULL_TEXTS } from "./storage_full";
 
 export const SAVE_TEXTS = {
   chooserTitle: "Dove vuoi salvare la\ncombinazione?",
@@ -290,7 +291,11 @@ async function saveIntoBuiltIn(screen: CombinationScreen, builtIn: BuiltInAlbum)
       const album = firstWithCode() ?? createAlbum(env.store, builtIn.name, builtIn.codice);
       recordPhoto(screen, album, fileName);
     },
-    (error) => logFailure(env, error),
+    (error) => {
+      logFailure(env, error);
+      // Not asked for, so not said, unless the phone has no room left: then no save can work.
+      if (isOutOfSpace(error)) env.navigator.showSnack(STORAGE_FULL_TEXTS.save, "failure");
+    },
   );
 }
 
@@ -308,7 +313,10 @@ function logFailure(env: AppEnv, error: unknown): void {
 /** A save the user asked for that failed: logged, and said in a snack bar. */
 function saveFailed(env: AppEnv, error: unknown): void {
   logFailure(env, error);
-  env.navigator.showSnack(SAVE_TEXTS.failed, "failure");
+  env.navigator.showSnack(
+    isOutOfSpace(error) ? STORAGE_FULL_TEXTS.save : SAVE_TEXTS.failed,
+    "failure",
+  );
 }
 
 function messageOf(error: unknown): string {

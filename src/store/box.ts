@@ -75,7 +75,12 @@ export class Box<T = unknown> {
   /** A failed append may have left bytes after the write offset; cut them before the next one. */
   #tailDirty = false;
   #compactionQueued: Promise<void> | null = null;
-  #compactionDisabled = false;
+  /**
+   * After a failed compaction, the deleted-entry count at which the next one is tried: another
+   * `COMPACT_MIN_DELETED` replaced frames later, so that a copy that cannot succeed (a full disk)
+   * is not tried again at every write. The next open starts afresh.
+   */
+  #compactionRetryAt = 0;
   #closed = false;
 
   /** Internal: boxes are opened through `Store.openBox`. */
@@ -333,7 +338,9 @@ export class Box<T = unknown> {
         if (frame.entry) frame.entry.offset = this.#writeOffset + frame.start;
       }
       this.#writeOffset += buffer.length;
-      if (this.#needsCompaction()) await this.#compact();
+      // The request's frames are on the device: its outcome is settled, whatever the compaction
+      // it sets off does.
+      if (this.#needsCompaction()) await this.#compactAfterWrite();
     });
     return this.#serve(run);
   }
@@ -433,9 +440,8 @@ export class Box<T = unknown> {
   }
 
   #needsCompaction(): boolean {
-    if (this.#compactionDisabled) return false;
     const deleted = this.#deletedEntries;
-    if (deleted <= COMPACT_MIN_DELETED) return false;
+    if (deleted <= COMPACT_MIN_DELETED || deleted < this.#compactionRetryAt) return false;
     const live = this.#entries.size;
     return live === 0 || deleted / live > COMPACT_RATIO;
   }
@@ -446,15 +452,39 @@ export class Box<T = unknown> {
    * too, so that undoing such a request still finds its old value in the file.
    */
   async #compact(): Promise<void> {
-    if (this.#compactionDisabled) return;
     try {
       await this.#copyFrames();
+      this.#compactionRetryAt = 0;
     } catch (error) {
-      this.#compactionDisabled = true;
+      this.#compactionRetryAt = this.#deletedEntries + COMPACT_MIN_DELETED + 1;
+      await this.#dropCompactionFile();
       throw new StoreError(
         `Compacting the box "${this.name}" failed (the box file is as it was): ${messageOf(error)}`,
         { cause: error },
       );
+    }
+  }
+
+  /** The compaction a write sets off: its failure goes to the debug log, never to the write. */
+  async #compactAfterWrite(): Promise<void> {
+    try {
+      await this.#compact();
+    } catch (error) {
+      this.#ctx.log(`${messageOf(error)}; it is tried again later`);
+    }
+  }
+
+  /**
+   * Deletes the copy of a compaction that failed while the box file is still there, so that it
+   * takes no space the next writes need (on a full disk it may hold most of the box). Without
+   * the box file the copy is kept: it may be the box's only complete file.
+   */
+  async #dropCompactionFile(): Promise<void> {
+    const { fs } = this.#ctx;
+    try {
+      if (await fs.exists(this.#paths.box)) await fs.deleteFile(this.#paths.compaction);
+    } catch {
+      // the next open deletes it
     }
   }
 
@@ -576,13 +606,18 @@ export async function openBoxFiles<T>(
     let bytes: Uint8Array;
     try {
       let box = await readBoxBytes(fs, paths.box);
-      if (box !== null) {
+      const copy = box !== null && box.length > 0 ? null : await readBoxBytes(fs, paths.compaction);
+      // An interrupted compaction had finished its copy: complete it. An empty box file beside a
+      // copy that holds frames is such a replace cut short too (a file system that empties the
+      // old file before it lets it go, as OPFS does): a copy of frames never comes from an
+      // empty box file.
+      if (copy !== null && (box === null || copy.length > 0)) {
+        await fs.rename(paths.compaction, paths.box);
+        box = copy;
+      } else if (box !== null) {
         await fs.deleteFile(paths.compaction);
       } else {
-        // An interrupted compaction had finished its copy: complete it.
-        box = await readBoxBytes(fs, paths.compaction);
-        if (box !== null) await fs.rename(paths.compaction, paths.box);
-        else await fs.writeFile(paths.box, EMPTY, { flush: true });
+        await fs.writeFile(paths.box, EMPTY, { flush: true });
       }
       bytes = box ?? EMPTY;
     } catch (error) {

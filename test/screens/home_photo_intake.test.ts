@@ -4,14 +4,20 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
-import { FakeImageService } from "../../src/app/testing/fake_ports";
+import { FakeImageService, fakeImageUrls } from "../../src/app/testing/fake_ports";
 import { SET_SECURE } from "../../src/app/testing/recording_host";
 import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
+import { FileSystemError } from "../../src/platform/file_system";
 import type { PermissionStatus } from "../../src/platform/ports";
-import { GetPermissions, getComnprtessedImage } from "../../src/screens/home_photo_intake";
+import {
+  GetPermissions,
+  getComnprtessedImage,
+  ThumbnailCache,
+} from "../../src/screens/home_photo_intake";
 import { _HomeState } from "../../src/screens/home_state";
 import { HOME_TEXTS } from "../../src/screens/home_texts";
 import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
+import { STORAGE_FULL_TEXTS } from "../../src/screens/storage_full";
 import { pngHeaderOnly } from "../fixtures/crafted";
 import { IMAGES_DIR } from "../fixtures/paths";
 
@@ -82,6 +88,20 @@ describe("the camera flow", () => {
       },
     ]);
     expect(t.navigator.tapOutside()).toBe(true);
+  });
+
+  it("a photo that finds no room in the storage is told plainly, in both flows", async () => {
+    const full = () =>
+      new FileSystemError("ENOSPC", '[opfs] writeFile "/picks/pick-1.jpg": QuotaExceededError');
+    t.picker.outcomes.push(full(), full());
+    home.onCameraPressed();
+    await settle();
+    await home.onLibraryPressed();
+    await settle();
+    expect(t.navigator.snacks).toEqual([STORAGE_FULL_TEXTS.pick, STORAGE_FULL_TEXTS.pick]);
+    expect(t.navigator.snackKinds).toEqual(["failure", "failure"]);
+    expect([t.navigator.stack, t.navigator.openSheets()]).toEqual([[], []]);
+    expect(t.log.filter((line) => line.startsWith("Failed to pick a photo"))).toHaveLength(2);
   });
 });
 
@@ -163,6 +183,34 @@ describe("getComnprtessedImage", () => {
       expect(images.requests).toEqual([]);
     },
   );
+});
+
+describe("thumbnails", () => {
+  it("that find no room in the storage say so once in a screen's life", async () => {
+    const images = new FakeImageService();
+    images.sizes.set("/a.jpg", { width: 40, height: 30 });
+    images.sizes.set("/b.jpg", { width: 40, height: 30 });
+    images.compress = async (path) => {
+      throw new FileSystemError("ENOSPC", `[opfs] writeFile "${path}.thumb.jpg": no room`);
+    };
+    const told: number[] = [];
+    const cache = new ThumbnailCache(images, fakeImageUrls, () => told.push(1));
+    await expect(cache.thumbnail("/a.jpg")).rejects.toThrow(/no room/);
+    await expect(cache.thumbnail("/b.jpg")).rejects.toThrow(/no room/);
+    // Another failure is not a full storage: nothing said.
+    await expect(cache.thumbnail("/c.jpg")).rejects.toThrow(/no such image/);
+    expect(told).toEqual([1]);
+    // The home screen's own cache says it in a failure snack bar.
+    t.images.compress = images.compress;
+    const photo = { path: "/a.jpg" } as Parameters<_HomeState["thumbnailFor"]>[0];
+    t.images.sizes.set("/a.jpg", { width: 40, height: 30 });
+    await expect(home.thumbnailFor(photo)).rejects.toThrow(/no room/);
+    await settle();
+    expect([t.navigator.snacks, t.navigator.snackKinds]).toEqual([
+      [STORAGE_FULL_TEXTS.thumbnails],
+      ["failure"],
+    ]);
+  });
 });
 
 describe("the photo preview screen", () => {

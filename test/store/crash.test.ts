@@ -247,6 +247,12 @@ describe("crash while opening", () => {
       OLD,
     ],
     ["compaction file alone: it becomes the box", { boxc: frames(COPIED) }, 1, COPIED],
+    [
+      "an emptied box file beside its compaction file: the copy becomes the box",
+      { box: frames([]), boxc: frames(COPIED) },
+      1,
+      COPIED,
+    ],
     ["a damaged tail: it is cut", { box: frames(OLD, true) }, 2, OLD],
     ["compaction file alone with a damaged tail", { boxc: frames(COPIED, true) }, 2, COPIED],
     [

@@ -149,27 +149,59 @@ describe("a failed compaction", () => {
     expect(box.deletedEntries).toBe(60);
   }
 
-  it("goes to the request that triggered it, leaves the box file and is not tried again", async () => {
-    const { fs, store, albums } = await faulty();
+  it("on a full disk: the put that set it off succeeds, its copy goes, it is tried again later", async () => {
+    const { fs, store, albums, logs } = await faulty();
     await nearCompaction(albums);
-    const size = await boxSize();
-    fs.failNext({ operation: "rename" });
-    await expect(albums.get(0)!.save()).rejects.toThrow(/Compacting the box "albums_coll" failed/);
-    expect(await boxSize()).toBeGreaterThan(size);
-    expect(await readdir(dir)).toContain("albums_coll.boxc");
+    // Room for the next frame, not for the compacted copy of the box.
+    fs.fillDisk(300);
+    albums.get(0)!.name = "Mare";
+    await expect(albums.get(0)!.save()).resolves.toBeUndefined();
+    expect(logs).toEqual([
+      expect.stringMatching(
+        /^Compacting the box "albums_coll" failed \(the box file is as it was\): .*no space left; it is tried again later$/,
+      ),
+    ]);
+    // The partial copy gave its bytes back: the next writes have the room.
+    expect(await readdir(dir)).not.toContain("albums_coll.boxc");
     await albums.get(1)!.save();
     expect(albums.deletedEntries).toBe(62);
-    expect(await reopenedNames(store)).toHaveLength(10);
-    expect(await readdir(dir)).not.toContain("albums_coll.boxc");
+    fs.fillDisk(null);
+    // Not at every write: once another 61 frames have been replaced.
+    for (let i = 0; i < 59; i++) await albums.get(i % 10)!.save();
+    expect(albums.deletedEntries).toBe(121);
+    await albums.get(2)!.save();
+    expect(albums.deletedEntries).toBe(0);
+    expect(await reopenedNames(store)).toEqual([
+      [0, "Mare"],
+      ...Array.from({ length: 9 }, (_, i) => [i + 1, `N${i + 1}`]),
+    ]);
   });
 
-  it("fails when the box file ends before a frame, and keeps the box file", async () => {
-    const { fs, albums } = await faulty();
+  it("a put stays done after a failed compaction and a restart, and the next open compacts", async () => {
+    const { fs, store, albums, logs } = await faulty();
+    await nearCompaction(albums);
+    fs.failNext({ operation: "rename" });
+    albums.get(0)!.name = "Mare";
+    await albums.get(0)!.save();
+    expect(logs.join("\n")).toMatch(/Compacting the box "albums_coll" failed/);
+    await store.close();
+    const reopened = await storeOn();
+    expect(reopened.albums.get(0)!.name).toBe("Mare");
+    expect(reopened.albums.deletedEntries).toBe(61);
+    await reopened.albums.get(1)!.save();
+    expect(reopened.albums.deletedEntries).toBe(0);
+  });
+
+  it("fails when the box file ends before a frame, keeps the box file, and the put succeeds", async () => {
+    const { fs, albums, logs } = await faulty();
     await nearCompaction(albums);
     // A file shorter than the box believes (cut behind its back).
     const real = createNodeFileSystem();
     await real.truncate(join(dir, "albums_coll.box"), 100);
-    await expect(albums.get(0)!.save()).rejects.toThrow(/ends at \d+, inside the frame/);
+    await expect(albums.get(0)!.save()).resolves.toBeUndefined();
+    expect(logs.join("\n")).toMatch(/ends at \d+, inside the frame/);
     expect(fs.log.some((line) => line.startsWith("rename"))).toBe(false);
+    // An explicit compaction says so to its caller.
+    await expect(albums.compact()).rejects.toThrow(/ends at \d+, inside the frame/);
   });
 });

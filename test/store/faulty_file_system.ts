@@ -43,6 +43,8 @@ export class FaultyFileSystem implements FileSystem {
   readonly #durable = new Map<string, number>();
   readonly log: string[] = [];
   #locks: FileLock[] = [];
+  /** Bytes the disk still takes (null: as many as the real one); see `fillDisk`. */
+  #room: number | null = null;
 
   constructor(inner: FileSystem) {
     this.#inner = inner;
@@ -56,6 +58,21 @@ export class FaultyFileSystem implements FileSystem {
     this.crashAt = this.mutations + n;
     this.crashMode = mode;
     this.crashBytes = bytes ?? null;
+  }
+
+  /**
+   * The disk is full but for `room` bytes: writes take what fits and then fail with code
+   * "ENOSPC", as on a full device; deleting, truncating or replacing a file gives its bytes back.
+   * `null` ends it.
+   */
+  fillDisk(room: number | null): void {
+    this.#room = room;
+  }
+
+  /** Gives back the bytes of `path` beyond `length` (all of them by default) to a full disk. */
+  async #free(path: string, length = 0): Promise<void> {
+    if (this.#room === null || !(await this.#inner.exists(path))) return;
+    this.#room += Math.max(0, (await this.#inner.size(path)) - length);
   }
 
   /** The next matching operation fails (after writing `partial` bytes, when given). */
@@ -129,8 +146,17 @@ export class FaultyFileSystem implements FileSystem {
       if (fault.partial !== undefined) await write(data.subarray(0, fault.partial));
       this.#fail(operation, path);
     }
-    if (operation === "writeFile") this.#durable.set(path, 0);
-    else await this.#noteUnflushed(path);
+    if (operation === "writeFile") {
+      await this.#free(path);
+      this.#durable.set(path, 0);
+    } else await this.#noteUnflushed(path);
+    if (this.#room !== null && data.length > this.#room) {
+      const fits = this.#room;
+      this.#room = 0;
+      await write(data.subarray(0, fits));
+      throw new FileSystemError("ENOSPC", `[faulty] ${operation} "${path}": no space left`);
+    }
+    if (this.#room !== null) this.#room -= data.length;
     await write(data);
     if (flush) this.#durable.set(path, await this.#inner.size(path));
   }
@@ -157,6 +183,7 @@ export class FaultyFileSystem implements FileSystem {
     const fault = await this.#before("truncate", path);
     if (fault === "crash" && this.crashMode === "none") this.#fail("truncate", path);
     if (fault !== null && fault !== "crash") this.#fail("truncate", path);
+    await this.#free(path, length);
     await this.#inner.truncate(path, length);
     const durable = this.#durable.get(path);
     if (durable !== undefined) this.#durable.set(path, Math.min(durable, length));
@@ -166,6 +193,7 @@ export class FaultyFileSystem implements FileSystem {
     const fault = await this.#before("rename", from);
     if (fault === "crash" && this.crashMode === "none") this.#fail("rename", from);
     if (fault !== null && fault !== "crash") this.#fail("rename", from);
+    await this.#free(to);
     await this.#inner.rename(from, to);
     const durable = this.#durable.get(from);
     this.#durable.delete(from);
@@ -177,6 +205,7 @@ export class FaultyFileSystem implements FileSystem {
     const fault = await this.#before("deleteFile", path);
     if (fault === "crash" && this.crashMode === "none") this.#fail("deleteFile", path);
     if (fault !== null && fault !== "crash") this.#fail("deleteFile", path);
+    await this.#free(path);
     await this.#inner.deleteFile(path);
     this.#durable.delete(path);
     if (fault === "crash") this.#fail("deleteFile", path);
@@ -195,6 +224,14 @@ export class FaultyFileSystem implements FileSystem {
   };
   copyFile = async (from: string, to: string) => {
     await this.#check("copyFile", from);
+    if (this.#room !== null) {
+      await this.#free(to);
+      const bytes = await this.#inner.size(from);
+      if (bytes > this.#room) {
+        throw new FileSystemError("ENOSPC", `[faulty] copyFile "${to}": no space left`);
+      }
+      this.#room -= bytes;
+    }
     return this.#inner.copyFile(from, to);
   };
   list = async (path: string) => {

@@ -48,13 +48,17 @@ export class FakePhone implements DeviceInfoService, PermissionService {
   }
 }
 
-/** The picker answers with the next scripted outcome: a file, a cancel (null) or an error code. */
+/**
+ * The picker answers with the next scripted outcome: a file, a cancel (null), a picker error
+ * code, or an error it throws as it is (a copy that failed).
+ */
 export class FakePicker implements ImagePicker {
-  readonly outcomes: (PickedFile | null | { error: string })[] = [];
+  readonly outcomes: (PickedFile | null | { error: string } | Error)[] = [];
   readonly sources: PhotoSource[] = [];
   async pickImage(source: PhotoSource) {
     this.sources.push(source);
     const outcome = this.outcomes.shift() ?? null;
+    if (outcome instanceof Error) throw outcome;
     if (outcome && "error" in outcome) throw new PickerError(outcome.error, outcome.error);
     return outcome;
   }

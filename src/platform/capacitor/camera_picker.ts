@@ -72,7 +72,13 @@ export function cameraPicker(options: CameraPickerOptions): ImagePicker {
       const format = result?.metadata?.format?.replace(/[^a-z0-9]/gi, "") || "jpg";
       await options.fs.mkdirs(options.folder);
       const path = `${options.folder}/pick-${options.now()}.${format}`;
-      await options.fs.writeFile(path, bytes);
+      try {
+        await options.fs.writeFile(path, bytes);
+      } catch (error) {
+        // A copy cut short (no room left) keeps none of the room it took.
+        await options.fs.deleteFile(path).catch(() => {});
+        throw error;
+      }
       return { path, name: path.slice(options.folder.length + 1) };
     },
   };

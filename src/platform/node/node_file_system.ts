@@ -394,7 +394,8 @@ async function wrap<T>(operation: string, path: string, run: () => Promise<T>): 
   } catch (error) {
     if (error instanceof FileSystemError) throw error;
     const errno = errnoOf(error);
-    const code: FileSystemErrorCode = errno === "ENOENT" ? "ENOENT" : "EIO";
+    const code: FileSystemErrorCode =
+      errno === "ENOENT" ? "ENOENT" : errno === "ENOSPC" || errno === "EDQUOT" ? "ENOSPC" : "EIO";
     const detail = error instanceof Error ? error.message : String(error);
     throw new FileSystemError(code, `[${ADAPTER_NAME}] ${operation} "${path}": ${detail}`, {
       cause: error,

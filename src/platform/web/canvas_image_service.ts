@@ -78,7 +78,13 @@ export function canvasImageService(options: CanvasImageServiceOptions): ImageSer
       }
       await options.fs.mkdirs(options.folder);
       const target = `${options.folder}/thumb-${Date.now()}-${counter++}.jpg`;
-      await options.fs.writeFile(target, bytes);
+      try {
+        await options.fs.writeFile(target, bytes);
+      } catch (error) {
+        // A thumbnail cut short (no room left) keeps none of the room it took.
+        await options.fs.deleteFile(target).catch(() => {});
+        throw error;
+      }
       return target;
     },
   };

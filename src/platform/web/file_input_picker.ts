@@ -38,7 +38,13 @@ export function fileInputPicker(options: FileInputPickerOptions): ImagePicker {
       if (!file) return null;
       await fs.mkdirs(folder);
       const path = `${folder}/pick-${options.now()}-${safeName(file.name)}`;
-      await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+      try {
+        await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+      } catch (error) {
+        // A copy cut short (no room left) keeps none of the room it took.
+        await fs.deleteFile(path).catch(() => {});
+        throw error;
+      }
       return { path, name: file.name };
     },
   };

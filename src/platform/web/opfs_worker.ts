@@ -75,6 +75,38 @@ function closeHandle(path: string): void {
   }
 }
 
+/**
+ * Empties the file at `path` through an access handle and lets the handle go, before the file
+ * is removed. The browser counts the bytes written through access handles only while it runs:
+ * after a restart they are no longer in the origin's usage, and removing such a file still
+ * takes its size off, which wraps the usage round to about 2^32 bytes (and every later write
+ * then fails for lack of quota). Emptied through its handle first, the file leaves with nothing
+ * to take off. A missing file (or a directory) is left to the removal.
+ */
+async function emptyBeforeRemoval(path: string): Promise<void> {
+  let handle = open.get(path);
+  if (handle) {
+    open.delete(path);
+  } else {
+    try {
+      handle = await (await fileHandle(path, false)).createSyncAccessHandle();
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+      )
+        return;
+      throw error;
+    }
+  }
+  try {
+    handle.truncate(0);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
 function readAll(
   handle: FileSystemSyncAccessHandle,
   offset = 0,
@@ -159,9 +191,9 @@ const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unkn
   },
   async rename(from: string, to: string) {
     closeHandle(from);
-    closeHandle(to);
     const source = await fileHandle(from, false);
     const target = await parentAndName(to);
+    await emptyBeforeRemoval(to);
     try {
       await target.dir.removeEntry(target.name);
     } catch (error) {
@@ -174,7 +206,7 @@ const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unkn
     ).move(target.dir, target.name);
   },
   async deleteFile(path: string) {
-    closeHandle(path);
+    await emptyBeforeRemoval(path);
     try {
       const { dir, name } = await parentAndName(path);
       await dir.removeEntry(name);
@@ -249,6 +281,8 @@ function failureOf(op: string, args: unknown[], error: unknown): FileSystemError
   let code: FileSystemErrorCode = "EIO";
   if (error instanceof OpfsFailure) code = error.code;
   else if (name === "NotFoundError") code = "ENOENT";
+  // The origin's quota (or the device) has no room for the write.
+  else if (name === "QuotaExceededError") code = "ENOSPC";
   // A directory where a file is expected, or the other way round.
   else if (name === "TypeMismatchError") code = "ENOTFILE";
   const where = typeof args[0] === "string" ? ` "${args[0]}"` : "";

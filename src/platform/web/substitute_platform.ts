@@ -88,7 +88,7 @@ export function withPhotoStorage<F extends FileSystem>(
       }
       const bytes = await fs.readRange(from, 0, 4096);
       await fs.writeFile(to, bytes);
-      throw new FileSystemError("EIO", `No space left on the device for "${to}"`);
+      throw new FileSystemError("ENOSPC", `No space left on the device for "${to}"`);
     },
   };
 }
