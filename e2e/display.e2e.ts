@@ -10,6 +10,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../src/engine/decode";
 import type { Raster } from "../src/engine/raster";
+import { MANY_SCANS, manyScanJpeg } from "../test/fixtures/many_scans";
 import { IMAGES_DIR, REPO_ROOT } from "../test/fixtures/paths";
 import { photosDir, setUpTestPage } from "./harness";
 import type { CopyAnswer } from "./pages/display";
@@ -19,6 +20,7 @@ type DisplayWindow = {
     copy(base64: string, width: number, height: number): Promise<CopyAnswer>;
     thumbnail(base64: string, width: number, height: number): Promise<unknown>;
     timeLimit(base64: string): Promise<unknown>;
+    abandon(base64: string): Promise<unknown>;
   };
 };
 
@@ -176,5 +178,37 @@ it("stops a photo past the time limit as one that cannot be read, and frees its 
     second: [24, 16],
     openCount: 1,
     openAfterClose: 0,
+  });
+});
+
+describe("a photo given up while it is decoded", () => {
+  it(`is an ${MANY_SCANS}-scan JPEG decoded by the module's decoder, stopped with its worker`, async () => {
+    const workers: Array<import("playwright-core").Worker> = [];
+    const onWorker = (worker: import("playwright-core").Worker) => workers.push(worker);
+    session.page.on("worker", onWorker);
+    try {
+      // 8192², about ten seconds of decoding: every scan a pass over a million blocks
+      const bytes = Buffer.from(manyScanJpeg(8192, 8192));
+      const answer = await session.page.evaluate(
+        (base64) => (window as unknown as DisplayWindow).display.abandon(base64),
+        bytes.toString("base64"),
+      );
+      // The browser's decoder would go on after the worker is stopped; the module's stops with it.
+      expect(answer).toEqual({
+        began: ["module"],
+        terminated: true,
+        outcome: expect.stringMatching(/^AbortError/),
+        openCount: 0,
+      });
+      const display = workers.filter((worker) => worker.url().includes("display_photo_worker"));
+      expect(display).toHaveLength(1);
+      // the worker's thread has ended (its target is gone), its decode with it
+      await new Promise<void>((resolve) => {
+        if (!session.page.workers().includes(display[0])) resolve();
+        else display[0].once("close", () => resolve());
+      });
+    } finally {
+      session.page.off("worker", onWorker);
+    }
   });
 });

@@ -12,12 +12,15 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Frame, Locator } from "playwright-core";
+import { deflateSync } from "node:zlib";
+import type { Frame, Locator, Worker } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
 import { decodeImage } from "../src/engine/decode";
+import { concat, pngChunk } from "../test/fixtures/bombs";
 import { pngWithDamagedData } from "../test/fixtures/crafted";
+import { manyScanJpeg } from "../test/fixtures/many_scans";
 import { PageClock, repoRoot, setUpModuleSession } from "./harness";
 import { still, watchOverlays } from "./still";
 
@@ -279,5 +282,89 @@ describe("a file that cannot be read", () => {
     await result.getByRole("button", { name: "Indietro" }).click();
     await result.waitFor({ state: "detached" });
     await top(".zt-preview").waitFor();
+  });
+});
+
+/** A real PNG of `side`² black pixels, 1-bit grey: a few kilobytes that decode to `side`² × 4 bytes. */
+async function hugePng(side: number): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), "zentara-display-"));
+  made.push(dir);
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, side);
+  view.setUint32(4, side);
+  ihdr.set([1, 0, 0, 0, 0], 8);
+  // each row: filter 0, then side / 8 bytes of zeros
+  const rows = new Uint8Array(side * (1 + Math.ceil(side / 8)));
+  const file = path.join(dir, "huge.png");
+  await writeFile(
+    file,
+    concat([
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk("IHDR", ihdr),
+      pngChunk("IDAT", deflateSync(rows, { level: 9 })),
+      pngChunk("IEND", new Uint8Array(0)),
+    ]),
+  );
+  return file;
+}
+
+/** The display workers started from now on, as the DevTools protocol reports them. */
+function watchDisplayWorkers(): { started: Worker[]; stop(): void } {
+  const started: Worker[] = [];
+  const onWorker = (worker: Worker) => {
+    if (worker.url().includes("display_photo_worker")) started.push(worker);
+  };
+  session.page.on("worker", onWorker);
+  return { started, stop: () => session.page.off("worker", onWorker) };
+}
+
+/** Resolves once the worker's thread has ended (its target is gone). */
+function ended(worker: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    worker.once("close", () => resolve());
+    if (!session.page.workers().includes(worker)) resolve();
+  });
+}
+
+describe("photos past the engine's limits", () => {
+  it("a 20000² PNG is never handed to the browser's decoder: the preview shows the refusal", async () => {
+    const host = await SubstituteHost.open(session.page, session.vite.url);
+    await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
+    await pickFromLibrary(await hugePng(20_000));
+    const preview = top(".zt-preview");
+    // The browser would draw it (1.6 GB of pixels); refused, the photo's place stays empty.
+    await preview.locator("canvas[data-photo='failed']").waitFor();
+    await expect
+      .poll(() => preview.innerText())
+      .toContain("La foto è troppo grande (400 megapixel)");
+    expect(await preview.getByRole("button", { name: "Genera numeri" }).isDisabled()).toBe(true);
+  });
+
+  it("picking a many-scan JPEG and going back, four times, stops each decode with its worker", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-display-"));
+    made.push(dir);
+    const file = path.join(dir, "scans.jpg");
+    // about ten seconds of decoding a pick
+    await writeFile(file, manyScanJpeg(8192, 8192));
+    const host = await SubstituteHost.open(session.page, session.vite.url);
+    await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
+    const workers = watchDisplayWorkers();
+    try {
+      for (let pick = 1; pick <= 4; pick++) {
+        await pickFromLibrary(file);
+        const preview = top(".zt-preview");
+        await expect.poll(() => workers.started.length).toBe(pick);
+        expect(await preview.locator("canvas[data-photo='loading']").count()).toBe(1);
+        await preview.getByRole("button", { name: "Indietro" }).click();
+        await preview.waitFor({ state: "detached" });
+        await ended(workers.started[pick - 1]);
+      }
+      expect(
+        session.page.workers().filter((w) => w.url().includes("display_photo_worker")),
+      ).toEqual([]);
+    } finally {
+      workers.stop();
+    }
   });
 });

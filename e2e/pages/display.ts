@@ -1,7 +1,11 @@
 // Test page: the display workers of the web platform (display copies and thumbnails) as the app
 // runs them, with the photo's bytes given by the test.
 import { canvasImageService } from "../../src/platform/web/canvas_image_service";
-import { DisplayWorkers, workerDisplayPhotos } from "../../src/platform/web/display_photos";
+import {
+  DisplayWorkers,
+  startDisplayWorker,
+  workerDisplayPhotos,
+} from "../../src/platform/web/display_photos";
 import { createOpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 
 /** A copy's pixels, or why there is none. */
@@ -191,5 +195,45 @@ const api = {
   },
 };
 
-(window as unknown as { display: typeof api }).display = api;
+/**
+ * Opens a photo and gives it up (as a screen that ends does) as soon as its worker has begun to
+ * decode it: which decoders began, whether the worker was stopped, and how the opening ended.
+ */
+async function abandon(base64: string) {
+  const began: string[] = [];
+  let terminated = false;
+  let onBegun: () => void = () => {};
+  const begun = new Promise<void>((resolve) => {
+    onBegun = resolve;
+  });
+  const own = new DisplayWorkers({
+    start: () => {
+      const worker = startDisplayWorker();
+      worker.addEventListener("message", (event: MessageEvent) => {
+        if (typeof event.data?.decoding !== "string") return;
+        began.push(event.data.decoding);
+        onBegun();
+      });
+      const terminate = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        terminated = true;
+        terminate();
+      };
+      return worker;
+    },
+  });
+  const run = new AbortController();
+  const opening = own.open(bytesOf(base64), run.signal).then(
+    () => "opened",
+    (error) => failure(error).error,
+  );
+  await Promise.race([begun, opening]);
+  run.abort();
+  return { began, terminated, outcome: await opening, openCount: own.openCount };
+}
+
+(window as unknown as { display: typeof api & { abandon: typeof abandon } }).display = {
+  ...api,
+  abandon,
+};
 document.title = "ready";

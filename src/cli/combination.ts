@@ -5,6 +5,8 @@ import { parseArgs } from "node:util";
 import type { Combination } from "../engine/combination";
 import { detectImageFormat } from "../engine/decode";
 import { EnginePool } from "../engine/engine_pool";
+import { isOnePassJpeg } from "../engine/jpeg_scans";
+import type { EngineLimits } from "../engine/runner";
 import { startNodeEngineWorker } from "../engine/runner_node";
 import { combinationOfImage } from "../engine/split_image";
 import { toJsonLine } from "./json_line";
@@ -62,7 +64,20 @@ async function combinationOfFile(
   }
 }
 
-export async function runCombination(args: string[]): Promise<number> {
+/** What a caller may set apart from the arguments (tests: a manual clock, captured output). */
+export interface CombinationOptions {
+  /** The timers of the workers' time limit, and the limit itself. */
+  limits?: Pick<EngineLimits, "timers" | "timeLimitMs">;
+  stdout?: (text: string) => void;
+  stderr?: (text: string) => void;
+}
+
+export async function runCombination(
+  args: string[],
+  options: CombinationOptions = {},
+): Promise<number> {
+  const stdout = options.stdout ?? ((text: string) => void process.stdout.write(text));
+  const stderr = options.stderr ?? ((text: string) => void process.stderr.write(text));
   let parsed: { values: { json?: boolean; help?: boolean }; positionals: string[] };
   try {
     parsed = parseArgs({
@@ -75,29 +90,33 @@ export async function runCombination(args: string[]): Promise<number> {
     const option = /'([^']+)'/.exec(message)?.[1];
     const text =
       code === "ERR_PARSE_ARGS_UNKNOWN_OPTION" && option ? `unknown option "${option}"` : message;
-    process.stderr.write(`zentara combination: ${text}\n\n${HELP}`);
+    stderr(`zentara combination: ${text}\n\n${HELP}`);
     return 2;
   }
   const { values, positionals: files } = parsed;
   const json = values.json === true;
   if (values.help) {
-    process.stdout.write(HELP);
+    stdout(HELP);
     return 0;
   }
   if (files.length === 0) {
-    process.stderr.write(`zentara combination: no FILE given\n\n${HELP}`);
+    stderr(`zentara combination: no FILE given\n\n${HELP}`);
     return 2;
   }
 
-  // One JPEG is worked out on this thread (its decoder streams within fixed bounds); other
-  // photos, and several, go to a few long-lived workers, a photo at a time each, where a
-  // decode that runs past the time limit can be stopped. The workers share one memory budget.
-  // Results are printed in the order given.
+  // One JPEG decoded in a single pass is worked out on this thread: its decoder streams within
+  // fixed bounds, and its time grows with its pixels alone, so it ends well within the time
+  // limit. Every other photo, and several, go to a few long-lived workers, a photo at a time
+  // each, where a decode that runs past the time limit is stopped: a progressive or multi-scan
+  // JPEG among them, whose every scan is another pass over the picture. The workers share one
+  // memory budget. Results are printed in the order given.
   const limit = Math.max(1, Math.min(4, availableParallelism() - 1, files.length));
   let pool: EnginePool | undefined;
   const engine = (bytes: Uint8Array): Promise<Combination> => {
-    if (files.length === 1 && detectImageFormat(bytes) === "JPEG") return combinationOfImage(bytes);
-    pool ??= new EnginePool(limit, startNodeEngineWorker);
+    if (files.length === 1 && detectImageFormat(bytes) === "JPEG" && isOnePassJpeg(bytes)) {
+      return combinationOfImage(bytes);
+    }
+    pool ??= new EnginePool(limit, startNodeEngineWorker, options.limits);
     return pool.run(bytes);
   };
   const results: Array<Promise<Outcome>> = [];
@@ -117,11 +136,11 @@ export async function runCombination(args: string[]): Promise<number> {
     const outcome = await result;
     if ("error" in outcome) failed = true;
     if (json) {
-      process.stdout.write(`${toJsonLine(outcome)}\n`);
+      stdout(`${toJsonLine(outcome)}\n`);
     } else if ("error" in outcome) {
-      process.stderr.write(`${outcome.file}: error: ${outcome.error}\n`);
+      stderr(`${outcome.file}: error: ${outcome.error}\n`);
     } else {
-      process.stdout.write(`${outcome.file}: ${outcome.numbers.join(" ")} + ${outcome.jolly}\n`);
+      stdout(`${outcome.file}: ${outcome.numbers.join(" ")} + ${outcome.jolly}\n`);
     }
   }
   await Promise.all(lanes);

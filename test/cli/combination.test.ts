@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { runCombination } from "../../src/cli/combination";
 import { DECODE_MEMORY_BUDGET } from "../../src/engine/decode/guard";
+import type { EngineTimers } from "../../src/engine/runner";
 import { bombs } from "../fixtures/bombs";
+import { MANY_SCANS, manyScanJpeg } from "../fixtures/many_scans";
 import { PHOTOS_DIR, REPO_ROOT } from "../fixtures/paths";
 
 const repoRoot = REPO_ROOT;
@@ -155,5 +158,63 @@ describe("zentara combination", () => {
     const { status, stdout, stderr } = await zentara(...args);
     expect(status).toBe(code);
     expect(stdout + stderr).toMatch(text);
+  });
+});
+
+describe("one photo whose every scan is another pass over the picture", () => {
+  /** Timers that fire only when told to; `whenSet` resolves once the first is set. */
+  function manualTimers() {
+    const due = new Map<number, { callback: () => void; ms: number }>();
+    let next = 0;
+    let onSet: (() => void) | undefined;
+    const set = new Promise<void>((resolve) => {
+      onSet = resolve;
+    });
+    const timers: EngineTimers = {
+      set: (callback, ms) => {
+        due.set(++next, { callback, ms });
+        onSet?.();
+        return next;
+      },
+      clear: (handle) => void due.delete(handle as number),
+    };
+    const fire = () => {
+      for (const [handle, { callback }] of [...due]) {
+        due.delete(handle);
+        callback();
+      }
+    };
+    return { timers, whenSet: set, delays: () => [...due.values()].map(({ ms }) => ms), fire };
+  }
+
+  it(`a ${MANY_SCANS}-scan progressive JPEG alone is decoded in a worker and refused plainly at its time limit`, async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
+    const file = path.join(dir, "scans.jpg");
+    await writeFile(file, manyScanJpeg(2048, 2048));
+    const clock = manualTimers();
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = runCombination([file], {
+      limits: { timers: clock.timers },
+      stdout: (text) => out.push(text),
+      stderr: (text) => err.push(text),
+    });
+    // Decoded on this thread, it would end (after minutes for a large one) with no limit set.
+    await Promise.race([clock.whenSet, status]);
+    expect(clock.delays()).toEqual([30_000]);
+    clock.fire();
+    expect(await status).toBe(1);
+    expect(out).toEqual([]);
+    expect(err).toEqual([`${file}: error: the photo could not be decoded within 30 s\n`]);
+  });
+
+  it("is decoded like any other once within its time", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
+    const file = path.join(dir, "scans.jpg");
+    await writeFile(file, manyScanJpeg(64, 48));
+    const { status, stdout } = await zentara("combination", file);
+    expect(status).toBe(0);
+    // flat mid-grey, as djpeg gives it
+    expect(stdout).toBe(`${file}: 16 32 48 64 80 90 + 90\n`);
   });
 });

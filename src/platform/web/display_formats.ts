@@ -1,8 +1,13 @@
 /**
  * The rules of the display copies that need no worker: which photos the browser's own decoder
- * draws as the module's decoders do, and the size of a copy that covers a box.
+ * draws as the module's decoders do, which of them it may be given, and the size of a copy that
+ * covers a box.
  */
 import { detectImageFormat } from "../../engine/decode";
+import { DECODE_MEMORY_BUDGET, decodeError } from "../../engine/decode/guard";
+import { checkPhotoHeader } from "../../engine/decode/header_check";
+import { jpegScans } from "../../engine/jpeg_scans";
+import { ImageDecodeError } from "../../engine/raster";
 
 /** Device pixels that a copy must cover, or that an image file must have. */
 export interface PixelSize {
@@ -28,6 +33,62 @@ export function browserDrawsAlike(bytes: Uint8Array): boolean {
     default:
       return false;
   }
+}
+
+/**
+ * The most scans of a JPEG that the browser's decoder is given: more than the scan scripts of
+ * the encoders write. Each scan is another pass over the whole picture, and a decode the
+ * browser has begun runs to its end even once the worker that asked for it is stopped, so a
+ * file with more goes to the module's decoder, which ends with its worker.
+ */
+export const BROWSER_MAX_JPEG_SCANS = 32;
+
+/**
+ * Which decoder draws a photo: the browser's, with the memory its decode takes (the file's
+ * bytes, the picture, and a multi-scan JPEG's coefficients), or the module's, which admits
+ * its own decodes.
+ */
+export type DisplayPlan = { decoder: "browser"; memory: number } | { decoder: "module" };
+
+const MIB = 1024 * 1024;
+
+/**
+ * Plans the decode of a photo for display. What the engine refuses from the header (not an
+ * image, too large, damaged) is refused here too, before any decoder sees it; the browser's
+ * decoder gets only a photo it draws as the module's decoders do (`browserDrawsAlike`), whose
+ * size the header gives, within `BROWSER_MAX_JPEG_SCANS` scans and the memory budget.
+ * @throws ImageDecodeError for a photo that cannot be drawn.
+ */
+export async function planDisplayDecode(bytes: Uint8Array): Promise<DisplayPlan> {
+  const check = await checkPhotoHeader(
+    async (offset, length) => bytes.subarray(offset, offset + length),
+    bytes.length,
+  );
+  if (!check.readable) {
+    throw new ImageDecodeError(check.message, { reason: check.reason, pixels: check.pixels });
+  }
+  const { format, width, height } = check;
+  if (width === undefined || height === undefined || !browserDrawsAlike(bytes)) {
+    return { decoder: "module" };
+  }
+  const pixels = width * height;
+  let coefficients = 0;
+  if (format === "JPEG") {
+    const { scans, components } = jpegScans(bytes, BROWSER_MAX_JPEG_SCANS);
+    if (scans > BROWSER_MAX_JPEG_SCANS) return { decoder: "module" };
+    // two bytes a sample, kept for the whole picture across its scans
+    if (scans > 1) coefficients = pixels * components * 2;
+  }
+  const memory = bytes.length + pixels * 4 + coefficients;
+  if (memory > DECODE_MEMORY_BUDGET) {
+    throw decodeError(
+      format,
+      `${width}×${height} would need about ${Math.ceil(memory / MIB)} MiB to draw, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
+      undefined,
+      { reason: "tooLarge", pixels },
+    );
+  }
+  return { decoder: "browser", memory };
 }
 
 /**

@@ -7,13 +7,17 @@
  *
  * The browser's own decoder draws what it can draw exactly as the module's decoders do
  * (`browserDrawsAlike`: JPEG with its EXIF orientation, GIF, PNG and WebP without EXIF
- * metadata); everything else, and whatever the browser fails on, goes through the module's
- * decoders (`decodeImage`), which ask the page for their memory first.
+ * metadata), once the photo has passed the engine's header check and the page has granted the
+ * decode's memory (`planDisplayDecode`): a decode the browser has begun runs to its end on the
+ * browser's own threads even after this worker is stopped, so it is given only photos whose
+ * decode is bounded. Everything else, and whatever the browser fails on, goes through the
+ * module's decoders (`decodeImage`), which ask the page for their memory first and stop with
+ * this worker.
  */
 import { decodeImage } from "../../engine/decode";
-import { setMemoryGate } from "../../engine/decode/guard";
+import { type MemoryGate, setMemoryGate } from "../../engine/decode/guard";
 import type { MemoryGrant, MemoryRequest } from "../../engine/worker_protocol";
-import { browserDrawsAlike, coverSize, type PixelSize } from "./display_formats";
+import { coverSize, type PixelSize, planDisplayDecode } from "./display_formats";
 
 export type { PixelSize };
 
@@ -30,8 +34,12 @@ export type DisplayRequest =
 /** Which decoder drew the photo. */
 export type DisplayDecoder = "browser" | "module";
 
-/** The worker's answer to each request in turn, or a memory request while it opens the photo. */
+/**
+ * The worker's answer to each request in turn; while it opens the photo, a memory request and
+ * which decoder has begun (`decoding`), neither of them an answer.
+ */
 export type DisplayReply =
+  | { decoding: DisplayDecoder }
   | { opened: PixelSize & { decoder: DisplayDecoder } }
   | { copy: ImageBitmap }
   | { encoded: ArrayBuffer }
@@ -44,13 +52,13 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let photo: { source: ImageBitmap | ImageData; width: number; height: number } | undefined;
 
 const memoryWaiting: Array<() => void> = [];
-setMemoryGate(
-  (bytes) =>
-    new Promise<void>((resolve) => {
-      memoryWaiting.push(resolve);
-      scope.postMessage({ memory: bytes } satisfies MemoryRequest);
-    }),
-);
+/** Asks the page for a decode's memory; resolves once granted. */
+const askMemory: MemoryGate = (bytes) =>
+  new Promise<void>((resolve) => {
+    memoryWaiting.push(resolve);
+    scope.postMessage({ memory: bytes } satisfies MemoryRequest);
+  });
+setMemoryGate(askMemory);
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -89,7 +97,10 @@ function opened(): NonNullable<typeof photo> {
 }
 
 async function openPhoto(bytes: Uint8Array) {
-  if (browserDrawsAlike(bytes)) {
+  const plan = await planDisplayDecode(bytes);
+  if (plan.decoder === "browser") {
+    await askMemory(plan.memory);
+    scope.postMessage({ decoding: "browser" } satisfies DisplayReply);
     try {
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       return {
@@ -102,6 +113,7 @@ async function openPhoto(bytes: Uint8Array) {
       // The module's decoders read what the browser's cannot (an arithmetic-coded JPEG, ...).
     }
   }
+  scope.postMessage({ decoding: "module" } satisfies DisplayReply);
   const raster = await decodeImage(bytes);
   const pixels = new Uint8ClampedArray(
     raster.data.buffer as ArrayBuffer,

@@ -34,6 +34,7 @@ export interface OpenedPhoto {
   /** The upright photo's size in pixels. */
   readonly width: number;
   readonly height: number;
+  /** The decoder that drew it (while it is being opened, the one drawing it). */
   readonly decoder: DisplayDecoder;
   /** A copy scaled down (never up) to cover `size`, keeping its proportions. */
   copy(size: PixelSize): Promise<ImageBitmap>;
@@ -236,6 +237,10 @@ class DisplayJob implements OpenedPhoto {
         this.worker.postMessage({ granted: true } satisfies MemoryGrant);
         this.startTimer();
       });
+      return;
+    }
+    if ("decoding" in reply) {
+      this.decoder = reply.decoding;
       return;
     }
     this.stopTimer();
