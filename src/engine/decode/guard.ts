@@ -91,9 +91,66 @@ export function setMemoryGate(gate: MemoryGate | undefined): void {
 const MIB = 1024 * 1024;
 
 /**
+ * The largest photo file read, refused from its size before a byte is read: more than twice
+ * the largest phone photos (a 200 MP JPEG is about 60 MB, a 50 MP HEIC about 25 MB), and well
+ * within the decode budget beside the raster it decodes to.
+ */
+export const MAX_PHOTO_FILE_BYTES = 128 * MIB;
+
+/**
+ * Refuses a photo file of `size` bytes over `MAX_PHOTO_FILE_BYTES`.
+ * @throws ImageDecodeError (reason "tooLarge").
+ */
+export function checkPhotoFileSize(size: number): void {
+  if (size > MAX_PHOTO_FILE_BYTES) {
+    throw new ImageDecodeError(
+      `the file has ${size} bytes, more than the limit of ${MAX_PHOTO_FILE_BYTES / MIB} MiB for a photo`,
+      { reason: "tooLarge" },
+    );
+  }
+}
+
+/**
+ * Admits a decode that worked out its memory itself (`bytes`, every buffer it will size from
+ * the file): refused when over `DECODE_MEMORY_BUDGET`, else waited for at the thread's gate.
+ * Resolves with the bytes granted.
+ */
+export async function admitMemory(
+  format: ImageFormat,
+  bytes: number,
+  what: string,
+  pixels?: number,
+): Promise<number> {
+  checkMemory(format, bytes, what, pixels);
+  await memoryGate?.(bytes);
+  return bytes;
+}
+
+/**
+ * Refuses `bytes` of memory over `DECODE_MEMORY_BUDGET`, with what needs them.
+ * @throws ImageDecodeError (reason "tooLarge").
+ */
+export function checkMemory(
+  format: ImageFormat,
+  bytes: number,
+  what: string,
+  pixels?: number,
+): void {
+  if (bytes > DECODE_MEMORY_BUDGET) {
+    throw decodeError(
+      format,
+      `${what} would need about ${Math.ceil(bytes / MIB)} MiB to decode, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
+      undefined,
+      { reason: "tooLarge", pixels },
+    );
+  }
+}
+
+/**
  * Admits a decode from its header: checks the dimensions (as `checkDimensions`), refuses a
  * decode whose memory (`bytesPerPixel` for each pixel, plus `extraBytes`) exceeds
- * `DECODE_MEMORY_BUDGET`, then waits at the thread's memory gate.
+ * `DECODE_MEMORY_BUDGET`, then waits at the thread's memory gate. Resolves with the bytes
+ * granted.
  */
 export async function admitDecode(
   format: ImageFormat,
@@ -101,9 +158,10 @@ export async function admitDecode(
   height: number,
   bytesPerPixel: number,
   extraBytes = 0,
-): Promise<void> {
+): Promise<number> {
   const bytes = decodeMemory(format, width, height, bytesPerPixel, extraBytes);
   await memoryGate?.(bytes);
+  return bytes;
 }
 
 /**
@@ -120,14 +178,7 @@ export function decodeMemory(
 ): number {
   checkDimensions(format, width, height);
   const bytes = Math.ceil(width * height * bytesPerPixel + extraBytes);
-  if (bytes > DECODE_MEMORY_BUDGET) {
-    throw decodeError(
-      format,
-      `${width}×${height} would need about ${Math.ceil(bytes / MIB)} MiB to decode, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
-      undefined,
-      { reason: "tooLarge", pixels: width * height },
-    );
-  }
+  checkMemory(format, bytes, `${width}×${height}`, width * height);
   return bytes;
 }
 

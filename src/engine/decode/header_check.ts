@@ -22,9 +22,12 @@ import {
   unsupportedError,
 } from "./guard";
 import { type BoxBytes, largestImageSize } from "./isobmff";
+import { jpegCoefficientBytes } from "./jpeg_header";
 import { findJpegFrame } from "./jpeg_markers";
 import { detectImageFormat } from "./signatures";
 import { readWebpHeader } from "./webp_header";
+
+export { jpegCoefficientBytes } from "./jpeg_header";
 
 /** The outcome: nothing found against the file, or why it cannot be read. */
 export type PhotoHeaderCheck =
@@ -278,26 +281,6 @@ function jpegFrame(file: HeaderBytes, marker: number, body: number, length: numb
     }
   }
   return { width, height };
-}
-
-/**
- * The coefficient arrays a progressive decode keeps: per component, its blocks (8 × 8 samples
- * at its sampling, rounded up to whole sampling units) of 64 two-byte coefficients.
- */
-export function jpegCoefficientBytes(
-  width: number,
-  height: number,
-  factors: readonly { h: number; v: number }[],
-): number {
-  const hMax = Math.max(...factors.map(({ h }) => h));
-  const vMax = Math.max(...factors.map(({ v }) => v));
-  let blocks = 0;
-  for (const { h, v } of factors) {
-    const across = Math.ceil((width * h) / (hMax * 8));
-    const down = Math.ceil((height * v) / (vMax * 8));
-    blocks += Math.ceil(across / h) * h * Math.ceil(down / v) * v;
-  }
-  return blocks * 128;
 }
 
 /** IHDR, first after the 8-byte signature: length (4) "IHDR" (4) width (4) height (4) depth type. */
