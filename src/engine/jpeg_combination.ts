@@ -16,8 +16,7 @@ import {
   uncoveredRegions,
   VERTICAL_PIECE_COUNT,
 } from "./combination";
-import { admitMemory } from "./decode/guard";
-import { jpegDecoderMemory, readJpegHeader } from "./decode/jpeg_header";
+import { admitJpegDecoder, readJpegHeader } from "./decode/jpeg_header";
 import {
   JpegDecoder,
   type JpegRect,
@@ -142,12 +141,7 @@ export async function jpegHistograms(
   options: JpegWasmOptions = {},
 ): Promise<PhotoHistograms> {
   const header = readJpegHeader(bytes);
-  const granted = await admitMemory(
-    "JPEG",
-    jpegDecoderMemory(header, bytes.length, true),
-    `${header.width}×${header.height}${header.multiScan ? " in several scans" : ""}`,
-    header.width * header.height,
-  );
+  const granted = await admitJpegDecoder(header, bytes.length);
   const decoder = await JpegDecoder.open(bytes, { ...options, memoryLimit: granted });
   try {
     return countHistograms(decoder, header, horizontalPieceCount, verticalPieceCount);

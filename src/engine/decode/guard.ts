@@ -110,6 +110,11 @@ export function checkPhotoFileSize(size: number): void {
   }
 }
 
+/** Waits at the thread's gate until `bytes` are granted (at once without a gate). */
+export async function waitAtMemoryGate(bytes: number): Promise<void> {
+  await memoryGate?.(bytes);
+}
+
 /**
  * Admits a decode that worked out its memory itself (`bytes`, every buffer it will size from
  * the file): refused when over `DECODE_MEMORY_BUDGET`, else waited for at the thread's gate.
@@ -217,6 +222,12 @@ export const DECODE_COSTS = {
    * strip or tile of samples at their stored size; beside them the file's copy in the module.
    */
   tiff: (samples: number, bits: number) => (samples * bits) / 8 + 8,
+  /**
+   * Beside the pixels: the reader's instance as it starts, its small buffers, and for JPEG
+   * compression libjpeg's rows of a strip or tile `unitWidth` wide.
+   */
+  tiffExtra: (compression: number, unitWidth: number) =>
+    24 * MIB + (compression === 6 || compression === 7 ? unitWidth * 256 : 0),
   /** The merged image, and each channel's plane at the stored depth, twice while unpacked. */
   psd: (channels: number, depth: number) => 4 + 2 * channels * Math.max(1, depth / 8),
   /** The parser's 32-bit float picture (four channels) and the raster; beside them the file copy. */
@@ -224,6 +235,47 @@ export const DECODE_COSTS = {
   /** The raster, and the expanded rows of a run-length-coded bitmap (BMP, ICO, TGA alike). */
   bitmap: 6,
 } as const;
+
+/** The largest tiles writers use; a tile may overhang a smaller picture up to this. */
+const MAX_OVERHANGING_TILE = 1024;
+
+/**
+ * Checks a TIFF's tiles against its picture: a tile covers the picture's edge and is a whole
+ * number of 16-pixel units, so it may overhang a small picture, but not by more than a picture
+ * rounded up to 16, or than the largest tiles writers use.
+ * @throws ImageDecodeError when a tile is far larger than its picture.
+ */
+export function checkTiffTiles(
+  width: number,
+  height: number,
+  tileWidth: number,
+  tileLength: number,
+): void {
+  const fits = (tile: number, side: number) =>
+    tile <= Math.max(Math.ceil(side / 16) * 16, MAX_OVERHANGING_TILE);
+  if (!fits(tileWidth, width) || !fits(tileLength, height)) {
+    throw decodeError(
+      "TIFF",
+      `its tiles are ${tileWidth}×${tileLength}, far larger than its ${width}×${height} picture`,
+    );
+  }
+}
+
+/**
+ * The bytes a TIFF reader's buffer of one strip or tile (`unitBytes`, of each plane when the
+ * samples are in `planes` separate planes) takes beyond what `DECODE_COSTS.tiff` counts for
+ * it: nothing, unless a tile overhangs the picture.
+ */
+export function tiffUnitExcess(
+  width: number,
+  height: number,
+  samples: number,
+  bits: number,
+  unitBytes: number,
+  planes: number,
+): number {
+  return Math.max(0, unitBytes * planes - Math.ceil((width * height * samples * bits) / 8));
+}
 
 /** Wraps decoded RGBA bytes as a raster after checking that their length fits the size. */
 export function toRaster(

@@ -12,6 +12,8 @@
 import { type DecodeFailureReason, ImageDecodeError } from "../raster";
 import {
   checkDimensions,
+  checkPhotoFileSize,
+  checkTiffTiles,
   DECODE_COSTS,
   DECODE_MEMORY_BUDGET,
   decodeError,
@@ -19,6 +21,7 @@ import {
   failureDetail,
   type ImageFormat,
   MAX_STREAMED_PIXELS,
+  tiffUnitExcess,
   unsupportedError,
 } from "./guard";
 import { type BoxBytes, largestImageSize } from "./isobmff";
@@ -61,6 +64,11 @@ export const HEADER_READ_LIMIT = 1024 * 1024;
  */
 export async function checkPhotoHeader(read: ReadRange, size: number): Promise<PhotoHeaderCheck> {
   if (size <= 0) return refused(new ImageDecodeError("the file is empty", { reason: "damaged" }));
+  try {
+    checkPhotoFileSize(size);
+  } catch (error) {
+    return refused(error as ImageDecodeError);
+  }
   const file = new HeaderBytes(size);
   const load = async (chunk: number) =>
     file.put(chunk, await read(chunk * HEADER_CHUNK, HEADER_CHUNK));
@@ -405,11 +413,28 @@ function tiffHeader(file: HeaderBytes): Size {
   if (samples < 1 || bits < 1 || bits * samples > 128) {
     throw unsupportedError("TIFF", `unsupported sample layout (${samples} × ${bits} bits)`);
   }
-  decodeMemory("TIFF", width, height, DECODE_COSTS.tiff(samples, bits), file.size);
+  const compression = tags.get(259)?.first ?? 1;
   const tileWidth = tags.get(322)?.first;
   const tileHeight = tags.get(323)?.first;
-  if (tileWidth !== undefined || tileHeight !== undefined) {
+  const tiled = tileWidth !== undefined || tileHeight !== undefined;
+  if (tiled) {
     checkDimensions("TIFF", tileWidth ?? 0, tileHeight ?? 0);
+    checkTiffTiles(width, height, tileWidth ?? 0, tileHeight ?? 0);
+  }
+  const planes = tags.get(284)?.first === 2 ? samples : 1;
+  const unitBytes = tiled
+    ? Math.ceil(((tileWidth ?? 0) * (tileHeight ?? 0) * bits * (planes === 1 ? samples : 1)) / 8)
+    : 0;
+  decodeMemory(
+    "TIFF",
+    width,
+    height,
+    DECODE_COSTS.tiff(samples, bits),
+    file.size +
+      DECODE_COSTS.tiffExtra(compression, tiled ? (tileWidth ?? 0) : width) +
+      tiffUnitExcess(width, height, samples, bits, unitBytes, planes),
+  );
+  if (tiled) {
     const tiles = Math.ceil(width / (tileWidth ?? 1)) * Math.ceil(height / (tileHeight ?? 1));
     if ((tags.get(324)?.count ?? 0) < tiles || (tags.get(325)?.count ?? 0) < tiles) {
       throw decodeError("TIFF", `${tiles} tiles but fewer tile offsets or sizes`);
@@ -418,8 +443,11 @@ function tiffHeader(file: HeaderBytes): Size {
   return { width, height };
 }
 
-/** ImageWidth, ImageLength, BitsPerSample, SamplesPerPixel, TileWidth, TileLength. */
-const TIFF_SIZE_TAGS = new Set([256, 257, 258, 277, 322, 323]);
+/**
+ * ImageWidth, ImageLength, BitsPerSample, Compression, SamplesPerPixel, PlanarConfiguration,
+ * TileWidth, TileLength.
+ */
+const TIFF_SIZE_TAGS = new Set([256, 257, 258, 259, 277, 284, 322, 323]);
 
 /** The header, and that the sections before the merged image and its raw rows are there. */
 function psdHeader(file: HeaderBytes): Size {

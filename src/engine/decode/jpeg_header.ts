@@ -1,4 +1,4 @@
-import { decodeError } from "./guard";
+import { DECODE_MEMORY_BUDGET, decodeError, waitAtMemoryGate } from "./guard";
 import { findJpegFrame } from "./jpeg_markers";
 
 export interface JpegHeader {
@@ -170,4 +170,23 @@ export function jpegDecoderMemory(
     header.width * JPEG_ROW_BYTES_PER_COLUMN +
     (histograms ? JPEG_HISTOGRAM_BYTES : 0)
   );
+}
+
+/**
+ * Admits the streamed decode of a JPEG (its histograms counted, no raster): refused when the
+ * decoder's memory would pass the budget of one decode, else waited for at the thread's gate.
+ * Resolves with the bytes granted, all of them the instance's.
+ */
+export async function admitJpegDecoder(header: JpegHeader, fileBytes: number): Promise<number> {
+  const bytes = jpegDecoderMemory(header, fileBytes, true);
+  if (bytes > DECODE_MEMORY_BUDGET) {
+    throw decodeError(
+      "JPEG",
+      `the image is too large (its buffers would need more than ${DECODE_MEMORY_BUDGET / 2 ** 20} MiB)`,
+      undefined,
+      { reason: "tooLarge", pixels: header.width * header.height },
+    );
+  }
+  await waitAtMemoryGate(bytes);
+  return bytes;
 }
