@@ -116,22 +116,6 @@ export async function waitAtMemoryGate(bytes: number): Promise<void> {
 }
 
 /**
- * Admits a decode that worked out its memory itself (`bytes`, every buffer it will size from
- * the file): refused when over `DECODE_MEMORY_BUDGET`, else waited for at the thread's gate.
- * Resolves with the bytes granted.
- */
-export async function admitMemory(
-  format: ImageFormat,
-  bytes: number,
-  what: string,
-  pixels?: number,
-): Promise<number> {
-  checkMemory(format, bytes, what, pixels);
-  await memoryGate?.(bytes);
-  return bytes;
-}
-
-/**
  * Refuses `bytes` of memory over `DECODE_MEMORY_BUDGET`, with what needs them.
  * @throws ImageDecodeError (reason "tooLarge").
  */
