@@ -63,6 +63,7 @@ describe("files that allocate what their header does not declare are refused pla
       "zip_flood.exr",
       /^OpenEXR: pixel block 1 inflates to more than the 1280000 bytes of its lines$/,
     ],
+    ["run_flood.exr", /^OpenEXR: pixel block 1 expands to more than the 80000 bytes of its lines$/],
     [
       "coefficients_arithmetic.jpg",
       /^JPEG: the image is too large \(its buffers would need more than 768 MiB\)$/,
@@ -72,7 +73,7 @@ describe("files that allocate what their header does not declare are refused pla
     const error = await failure(combinationOfImage(bomb(name)));
     expect(error.message).toMatch(message);
     expect(error.reason).toBe(
-      /tiles|inflates|JPEGPreDecode|scans/.test(message.source) ? "damaged" : "tooLarge",
+      /tiles|inflates|expands|JPEGPreDecode|scans/.test(message.source) ? "damaged" : "tooLarge",
     );
   });
 

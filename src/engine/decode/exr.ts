@@ -197,7 +197,31 @@ function checkScanlineBlocks(bytes: Uint8Array, layout: ExrLayout): void {
     if (ZLIB_COMPRESSIONS.has(compression) && length < lineBytes) {
       checkInflatedSize(bytes.subarray(pos + 8, pos + 8 + length), lineBytes, i + 1);
     }
+    if (compression === RLE && length < lineBytes) {
+      checkRunLengths(bytes.subarray(pos + 8, pos + 8 + length), lineBytes, i + 1);
+    }
     pos += 8 + length;
+  }
+}
+
+const RLE = 1;
+
+/**
+ * Adds up a run-length-coded block's runs (a signed count byte: −n, n literal bytes follow;
+ * n ≥ 0, the next byte n + 1 times) and refuses it once they give more than `most` bytes.
+ */
+function checkRunLengths(data: Uint8Array, most: number, block: number): void {
+  let total = 0;
+  for (let p = 0; p < data.length; ) {
+    const count = (data[p] << 24) >> 24;
+    total += count < 0 ? -count : count + 1;
+    p += count < 0 ? 1 - count : 2;
+    if (total > most) {
+      throw decodeError(
+        "OpenEXR",
+        `pixel block ${block} expands to more than the ${most} bytes of its lines`,
+      );
+    }
   }
 }
 
