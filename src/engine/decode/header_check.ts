@@ -25,7 +25,7 @@ import {
   unsupportedError,
 } from "./guard";
 import { type BoxBytes, largestImageSize } from "./isobmff";
-import { jpegCoefficientBytes } from "./jpeg_header";
+import { jpegCoefficientBytes, jpegDecoderMemory } from "./jpeg_header";
 import { findJpegFrame } from "./jpeg_markers";
 import { detectImageFormat } from "./signatures";
 import { readWebpHeader } from "./webp_header";
@@ -236,7 +236,7 @@ const JPEG_PROGRESSIVE = new Set([0xc2, 0xca]);
 /**
  * The frame header after the marker segments before it. The engine counts a JPEG as its rows
  * arrive: up to `MAX_STREAMED_PIXELS` pixels, and a progressive file's coefficients (two bytes
- * a sample, in whole blocks) within the memory budget.
+ * a sample, in whole blocks) with the rest of the decoder's memory within the budget.
  */
 function jpegHeader(file: HeaderBytes): Size {
   // The segments as the decoder walks them: past garbage and fill bytes before a marker.
@@ -278,11 +278,16 @@ function jpegFrame(file: HeaderBytes, marker: number, body: number, length: numb
     if (factors.length === 0 || factors.some(({ h, v }) => h < 1 || h > 4 || v < 1 || v > 4)) {
       throw decodeError("JPEG", "bad sampling factors");
     }
+    // What the streamed decode takes (admitJpegDecoder): the coefficients, beside the file's
+    // copy, the rows and the histograms.
     const bytes = jpegCoefficientBytes(width, height, factors);
-    if (bytes > DECODE_MEMORY_BUDGET) {
+    const header = { width, height, orientation: 1, sampling: factors, multiScan: true };
+    const total = jpegDecoderMemory(header, file.size, true);
+    if (total > DECODE_MEMORY_BUDGET) {
+      const mib = (n: number) => Math.ceil(n / 2 ** 20);
       throw decodeError(
         "JPEG",
-        `${width}×${height} progressive would keep about ${Math.ceil(bytes / 2 ** 20)} MiB of coefficients, more than the limit of ${DECODE_MEMORY_BUDGET / 2 ** 20} MiB`,
+        `${width}×${height} progressive would keep about ${mib(bytes)} MiB of coefficients (${mib(total)} MiB with its file and rows), more than the limit of ${DECODE_MEMORY_BUDGET / 2 ** 20} MiB`,
         undefined,
         tooLarge,
       );
