@@ -32,7 +32,7 @@ const wasmPackages = ["@jsquash/png", "@jsquash/avif", "libheif-js"];
  * dev server cannot find them from the pages, so they are pre-bundled from the start. Found
  * late, the first such photo would make the server optimise again and reload the page.
  */
-export const lazyDecoderPackages = ["ag-psd", "parse-exr"];
+export const lazyDecoderPackages = ["ag-psd", "parse-exr", "fflate"];
 
 /**
  * The style attribute values written in the tutorial steps' HTML (read from its source, which

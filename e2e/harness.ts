@@ -94,7 +94,7 @@ export const wasmPackages = ["@jsquash/png", "@jsquash/avif", "libheif-js"];
  * The decoders' packages that only workers import, when a photo of their format comes:
  * pre-bundled from the start, as the app's configuration does (vite.config.ts).
  */
-export const lazyDecoderPackages = ["ag-psd", "parse-exr"];
+export const lazyDecoderPackages = ["ag-psd", "parse-exr", "fflate"];
 
 export interface RunningServer {
   /** Base address, ending in "/". */

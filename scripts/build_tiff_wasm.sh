@@ -166,7 +166,7 @@ mkdir -p "$WORK/build"
 )
 
 # --- Module --------------------------------------------------------------------------------
-EXPORTS='["_malloc","_free","_zt_create","_zt_open","_zt_close_reader","_zt_message","_zt_width","_zt_height","_zt_compression","_zt_samples","_zt_bits","_zt_photometric","_zt_planar","_zt_tiled","_zt_is_bigtiff","_zt_codec_name","_zt_alpha","_zt_begin","_zt_read_band","_zt_band","_zt_band_y"]'
+EXPORTS='["_malloc","_free","_zt_create","_zt_open","_zt_close_reader","_zt_message","_zt_width","_zt_height","_zt_compression","_zt_samples","_zt_bits","_zt_photometric","_zt_planar","_zt_tiled","_zt_tile_width","_zt_tile_length","_zt_rows_per_strip","_zt_unit_bytes","_zt_is_bigtiff","_zt_codec_name","_zt_alpha","_zt_begin","_zt_read_band","_zt_band","_zt_band_y"]'
 
 # A standalone module (no emscripten JavaScript): the loader in tiff_wasm/index.ts provides the
 # few imports left, zt_trap among them.

@@ -61,8 +61,13 @@ __attribute__((import_module("env"), import_name("zj_trap"))) void zj_trap(void)
  * progressive and multi-scan files lives here); more than this fails instead of growing
  * without bound. A caller sets its own limit with zj_set_max_memory. */
 #define ZJ_MAX_MEMORY (1024L * 1024L * 1024L)
-/* Scans a file may have: more is a malformed or hostile file that would take very long. */
-#define ZJ_MAX_SCANS 1000
+/* Scans a file may have. Encoders write about ten (a few dozen at most, from tools that search
+ * for the smallest script); more is a malformed or hostile file, each of whose scans makes the
+ * decoder pass over the whole coefficient buffer again. */
+#define ZJ_MAX_SCANS 100
+
+#define ZJ_STR_(x) #x
+#define ZJ_STR(x) ZJ_STR_(x)
 
 /* Return codes. */
 #define ZJ_OK 0
@@ -194,7 +199,7 @@ static int zj_fail(zj_decoder *d, int code, const char *text)
 static int zj_fail_from_jump(zj_decoder *d, int how)
 {
   if (how == 2)
-    return zj_fail(d, ZJ_ERR_DATA, "the file is damaged: more than 1000 scans");
+    return zj_fail(d, ZJ_ERR_DATA, "the file has more than " ZJ_STR(ZJ_MAX_SCANS) " scans");
   /* What is wrong, in words a user can pass on (libjpeg's own texts name its internals). */
   char text[JMSG_LENGTH_MAX];
   int msg = d->err.pub.msg_code;

@@ -233,6 +233,27 @@ ZT_EXPORT uint32_t zt_bits(zt_reader *r) { return zt_field16(r, TIFFTAG_BITSPERS
 ZT_EXPORT uint32_t zt_photometric(zt_reader *r) { return zt_field16(r, TIFFTAG_PHOTOMETRIC); }
 ZT_EXPORT uint32_t zt_planar(zt_reader *r) { return zt_field16(r, TIFFTAG_PLANARCONFIG); }
 ZT_EXPORT int zt_tiled(zt_reader *r) { return r->tif && TIFFIsTiled(r->tif); }
+
+static uint32_t zt_field32(zt_reader *r, ttag_t tag)
+{
+  uint32_t v = 0;
+  if (!r->tif || !TIFFGetFieldDefaulted(r->tif, tag, &v))
+    return 0;
+  return v;
+}
+
+/* A tile's size (0 when the file has strips) and the rows of a strip as the file gives them. */
+ZT_EXPORT uint32_t zt_tile_width(zt_reader *r) { return zt_tiled(r) ? zt_field32(r, TIFFTAG_TILEWIDTH) : 0; }
+ZT_EXPORT uint32_t zt_tile_length(zt_reader *r) { return zt_tiled(r) ? zt_field32(r, TIFFTAG_TILELENGTH) : 0; }
+ZT_EXPORT uint32_t zt_rows_per_strip(zt_reader *r) { return zt_tiled(r) ? 0 : zt_field32(r, TIFFTAG_ROWSPERSTRIP); }
+/* The bytes libtiff decodes one strip or tile into (0 when it cannot say). */
+ZT_EXPORT uint32_t zt_unit_bytes(zt_reader *r)
+{
+  if (!r->tif)
+    return 0;
+  uint64_t n = TIFFIsTiled(r->tif) ? TIFFTileSize64(r->tif) : TIFFStripSize64(r->tif);
+  return n > 0xffffffffu ? 0xffffffffu : (uint32_t)n;
+}
 ZT_EXPORT int zt_is_bigtiff(zt_reader *r) { return r->tif && TIFFIsBigTIFF(r->tif); }
 
 /* libtiff's name of a compression scheme, or "" for one it does not know. */

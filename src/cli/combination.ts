@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import type { Combination } from "../engine/combination";
 import { detectImageFormat } from "../engine/decode";
+import { checkPhotoFileSize } from "../engine/decode/guard";
 import { EnginePool } from "../engine/engine_pool";
 import { isOnePassJpeg } from "../engine/jpeg_scans";
 import type { EngineLimits } from "../engine/runner";
@@ -30,9 +31,6 @@ type Outcome =
   | { file: string; numbers: number[]; pieceNumbers: number[]; jolly: number }
   | { file: string; error: string };
 
-/** The largest photo file read (a 1-gigapixel JPEG stays well below it). */
-const MAX_FILE_BYTES = 1024 * 1024 * 1024;
-
 /**
  * A photo file's bytes: only a regular file is read (a FIFO or a device would block or never
  * end), opened without blocking and checked on the opened handle.
@@ -42,9 +40,8 @@ async function readPhotoFile(file: string): Promise<Uint8Array> {
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error("not a regular file");
-    if (info.size > MAX_FILE_BYTES) {
-      throw new Error(`the file has ${info.size} bytes, more than the limit of ${MAX_FILE_BYTES}`);
-    }
+    // Refused from its size, before a byte is read.
+    checkPhotoFileSize(info.size);
     return new Uint8Array(await handle.readFile());
   } finally {
     await handle.close();

@@ -61,6 +61,12 @@ export class MemoryBudget {
   }
 }
 
+/**
+ * The one budget of this thread's runtime that every decode the page starts shares: the
+ * engine's worker and the display workers (in Node, each pool has its own).
+ */
+export const pageDecodeBudget = new MemoryBudget(DECODE_MEMORY_BUDGET);
+
 class PooledWorker {
   private readonly worker: EngineWorker;
   private current: EngineRequest | undefined;

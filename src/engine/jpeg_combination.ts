@@ -4,7 +4,7 @@
  * and the decoder counts their colour histograms as its rows arrive. Only a histogram whose
  * palette depends on the order in which an upright scan first meets its colours (at most 20
  * kept colours) needs more: one more pass over the file finds, for the regions concerned, each
- * wanted colour's first position in upright scan order.
+ * wanted colour's first position in upright scan order, in the same decoder instance.
  */
 import {
   type Combination,
@@ -16,13 +16,12 @@ import {
   uncoveredRegions,
   VERTICAL_PIECE_COUNT,
 } from "./combination";
-import { readJpegHeader } from "./decode/jpeg_header";
+import { admitJpegDecoder, readJpegHeader } from "./decode/jpeg_header";
 import {
+  JpegDecoder,
   type JpegRect,
   type JpegWasmOptions,
   MAX_STREAMED_PIXELS,
-  scanJpegBands,
-  streamJpegHistograms,
 } from "./decode/jpeg_wasm";
 import { ColourHistogram, HISTOGRAM_SIZE, keptKeys, needsFirstSeenOrder } from "./palette";
 import { ImageDecodeError } from "./raster";
@@ -130,7 +129,10 @@ export async function combinationOfJpeg(
 
 /**
  * The histograms of a JPEG photo's pieces and of the whole photo, as `histogramsOf` gives them
- * for its upright raster; the first-seen order is known wherever a palette needs it.
+ * for its upright raster; the first-seen order is known wherever a palette needs it. The
+ * decoder's memory (the file's copy, a progressive file's coefficients, its rows and the
+ * histograms) is admitted from the header first, and both passes run in the one instance
+ * held to it.
  */
 export async function jpegHistograms(
   bytes: Uint8Array,
@@ -139,6 +141,21 @@ export async function jpegHistograms(
   options: JpegWasmOptions = {},
 ): Promise<PhotoHistograms> {
   const header = readJpegHeader(bytes);
+  const granted = await admitJpegDecoder(header, bytes.length);
+  const decoder = await JpegDecoder.open(bytes, { ...options, memoryLimit: granted });
+  try {
+    return countHistograms(decoder, header, horizontalPieceCount, verticalPieceCount);
+  } finally {
+    decoder.close();
+  }
+}
+
+function countHistograms(
+  decoder: JpegDecoder,
+  header: { width: number; height: number; orientation: number },
+  horizontalPieceCount: number,
+  verticalPieceCount: number,
+): PhotoHistograms {
   const map = orientationMap(header.width, header.height, header.orientation);
   const { uprightWidth: W, uprightHeight: H } = map;
   const pieces = pieceRects(W, H, horizontalPieceCount, verticalPieceCount);
@@ -148,7 +165,7 @@ export async function jpegHistograms(
   const wholeOwn = rest === null;
   const extra = wholeOwn ? [{ x: 0, y: 0, width: W, height: H }] : rest;
   const regions = [...pieces, ...extra].map((rect) => storedRect(rect, map));
-  const counted = await streamJpegHistograms(bytes, regions, options);
+  const counted = decoder.histograms(regions);
   if (counted.width !== header.width || counted.height !== header.height) {
     throw new ImageDecodeError(
       `JPEG: decoded ${counted.width}×${counted.height} but the header says ${header.width}×${header.height}`,
@@ -177,7 +194,7 @@ export async function jpegHistograms(
   const wanted = requests.filter((request) => request !== null);
   const orders = new Map<number, number[]>();
   if (wanted.length > 0) {
-    const firstSeen = await firstSeenPositions(bytes, map, wanted, options);
+    const firstSeen = firstSeenPositions(decoder, map, wanted);
     wanted.forEach((request, i) => {
       const seen = firstSeen[i];
       orders.set(
@@ -201,12 +218,11 @@ interface FirstSeenRequest {
  * For each request, each kept colour's first position in the upright picture's scan order
  * (row-major index) over the request's regions. One pass over the file, a band at a time.
  */
-async function firstSeenPositions(
-  bytes: Uint8Array,
+function firstSeenPositions(
+  decoder: JpegDecoder,
   map: OrientationMap,
   requests: readonly FirstSeenRequest[],
-  options: JpegWasmOptions,
-): Promise<Float64Array[]> {
+): Float64Array[] {
   const results = requests.map(() =>
     new Float64Array(HISTOGRAM_SIZE).fill(Number.POSITIVE_INFINITY),
   );
@@ -216,33 +232,29 @@ async function firstSeenPositions(
     return table;
   });
   const { origin, stepX, stepY } = map;
-  await scanJpegBands(
-    bytes,
-    (band, { width }) => {
-      const words = new Uint32Array(
-        band.rgba.buffer,
-        band.rgba.byteOffset,
-        band.rgba.byteLength >> 2,
-      );
-      requests.forEach(({ regions }, r) => {
-        const seen = results[r];
-        const want = wanted[r];
-        for (const { x0, y0, x1, y1 } of regions) {
-          const from = Math.max(y0, band.y);
-          const to = Math.min(y1, band.y + band.rows);
-          for (let y = from; y < to; y++) {
-            const row = (y - band.y) * width;
-            let upright = origin + x0 * stepX + y * stepY;
-            for (let x = x0; x < x1; x++, upright += stepX) {
-              const w = words[row + x];
-              const key = ((w & 0xf8) << 7) | ((w >> 6) & 0x3e0) | ((w >> 19) & 0x1f);
-              if (want[key] === 1 && upright < seen[key]) seen[key] = upright;
-            }
+  decoder.bands((band, { width }) => {
+    const words = new Uint32Array(
+      band.rgba.buffer,
+      band.rgba.byteOffset,
+      band.rgba.byteLength >> 2,
+    );
+    requests.forEach(({ regions }, r) => {
+      const seen = results[r];
+      const want = wanted[r];
+      for (const { x0, y0, x1, y1 } of regions) {
+        const from = Math.max(y0, band.y);
+        const to = Math.min(y1, band.y + band.rows);
+        for (let y = from; y < to; y++) {
+          const row = (y - band.y) * width;
+          let upright = origin + x0 * stepX + y * stepY;
+          for (let x = x0; x < x1; x++, upright += stepX) {
+            const w = words[row + x];
+            const key = ((w & 0xf8) << 7) | ((w >> 6) & 0x3e0) | ((w >> 19) & 0x1f);
+            if (want[key] === 1 && upright < seen[key]) seen[key] = upright;
           }
         }
-      });
-    },
-    { ...options, maxPixels: MAX_STREAMED_PIXELS },
-  );
+      }
+    });
+  }, MAX_STREAMED_PIXELS);
   return results;
 }

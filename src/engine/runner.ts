@@ -63,7 +63,8 @@ export type EngineOptions = EngineExtras & EngineLimits;
 
 /**
  * Computes the combination of a photo file's bytes in a new worker. The bytes are handed over:
- * after the call `bytes` is detached (empty) on the caller's side. Rejects with an
+ * after the call `bytes` is detached (empty) on the caller's side. With `memory`, the worker's
+ * decode waits until its memory fits in that budget beside the others'. Rejects with an
  * ImageDecodeError when the photo cannot be decoded or takes longer than the time limit, with an
  * EngineError when the worker fails, and with the signal's reason when aborted; the worker is
  * stopped in every case.
@@ -71,13 +72,34 @@ export type EngineOptions = EngineExtras & EngineLimits;
 export function runEngine(
   bytes: Uint8Array,
   startWorker: StartEngineWorker,
-  options: EngineOptions = {},
+  options: EngineOptions & { memory?: SharedMemoryBudget } = {},
 ): Promise<Combination> {
   const owned = transferable(bytes);
   const worker = startWorker();
-  const request = new EngineRequest(worker, owned, options, undefined, () => worker.terminate());
+  const { memory } = options;
+  const owner = {};
+  const request = new EngineRequest(
+    worker,
+    owned,
+    options,
+    memory && ((bytes, grant) => memory.request(owner, bytes, grant)),
+    () => {
+      memory?.release(owner);
+      worker.terminate();
+    },
+  );
   worker.onFailure((error) => request.fail(error));
   return request.answer;
+}
+
+/**
+ * A memory budget that several workers' decodes share (`MemoryBudget`): `request` calls
+ * `grant` once `bytes` fit beside what the other owners hold, `release` frees all an owner
+ * holds.
+ */
+export interface SharedMemoryBudget {
+  request(owner: object, bytes: number, grant: () => void): void;
+  release(owner: object): void;
 }
 
 /** How a request ended: answered by the worker, or not (the worker is then no longer usable). */

@@ -1,5 +1,6 @@
 import type { Combination } from "./combination";
 import { defaultJpegWasmFlavour, loadJpegWasm } from "./decode/jpeg_wasm";
+import { pageDecodeBudget } from "./engine_pool";
 import { type EngineWorker, runEngine } from "./runner";
 
 /** Starts an engine worker as a module Web Worker (browser and Android WebView). */
@@ -22,10 +23,11 @@ export function startWebEngineWorker(): EngineWorker {
 /**
  * The combination of a photo in a module Web Worker of its own. The JPEG decoder is compiled
  * once on this page (streaming, so the browser's code cache serves later starts) and handed to
- * each worker; if it cannot be compiled here, the worker loads it itself. The worker is stopped
- * once it answers, after the time limit, or when `signal` aborts.
+ * each worker; if it cannot be compiled here, the worker loads it itself. The worker's decode
+ * takes its memory from the page's one budget, beside the display workers'. The worker is
+ * stopped once it answers, after the time limit, or when `signal` aborts.
  */
 export async function runWebEngine(bytes: Uint8Array, signal?: AbortSignal): Promise<Combination> {
   const jpegModule = await loadJpegWasm(defaultJpegWasmFlavour()).catch(() => undefined);
-  return runEngine(bytes, startWebEngineWorker, { jpegModule, signal });
+  return runEngine(bytes, startWebEngineWorker, { jpegModule, signal, memory: pageDecodeBudget });
 }

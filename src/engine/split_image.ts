@@ -5,7 +5,7 @@ import {
   VERTICAL_PIECE_COUNT,
 } from "./combination";
 import { decodeImage, detectImageFormat } from "./decode";
-import { setMemoryGate } from "./decode/guard";
+import { checkPhotoFileSize, setMemoryGate } from "./decode/guard";
 import { combinationOfJpeg } from "./jpeg_combination";
 import { ImageDecodeError, type Raster } from "./raster";
 import type { EngineReply, MemoryGrant, SplitImageMessage } from "./worker_protocol";
@@ -20,6 +20,7 @@ export async function combinationOfImage(
   verticalPieceCount = VERTICAL_PIECE_COUNT,
   jpegModule?: WebAssembly.Module,
 ): Promise<Combination> {
+  if (image instanceof Uint8Array) checkPhotoFileSize(image.length);
   if (image instanceof Uint8Array && detectImageFormat(image) === "JPEG") {
     return combinationOfJpeg(image, horizontalPieceCount, verticalPieceCount, {
       module: jpegModule,
@@ -32,9 +33,13 @@ export async function combinationOfImage(
 /**
  * The background worker's entry: cuts the photo into its pieces, finds their numbers and the
  * special number, and sends the answer on the message's port. A photo given as file bytes is
- * decoded here, so the caller's thread never decodes.
+ * decoded here, so the caller's thread never decodes. `beforeReply` runs once the work is
+ * done, before the answer is sent (a long-lived worker collects its garbage there).
  */
-export async function splitImage(message: SplitImageMessage): Promise<void> {
+export async function splitImage(
+  message: SplitImageMessage,
+  beforeReply?: () => void,
+): Promise<void> {
   const { port } = message;
   let reply: EngineReply;
   if (message.gateMemory) {
@@ -69,5 +74,7 @@ export async function splitImage(message: SplitImageMessage): Promise<void> {
   } finally {
     setMemoryGate(undefined);
   }
+  // The decode's memory is let go before the answer frees its share of a shared budget.
+  beforeReply?.();
   port.postMessage(reply);
 }

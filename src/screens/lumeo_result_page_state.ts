@@ -9,6 +9,7 @@ import { OneAtATime } from "../app/one_at_a_time";
 import type { LumeoResultPageArgs } from "../app/routes";
 import { ScreenState } from "../app/screen_state";
 import type { Combination } from "../engine/combination";
+import { checkPhotoFileSize, MAX_PHOTO_FILE_BYTES } from "../engine/decode/guard";
 import { ImageDecodeError } from "../engine/raster";
 import type { TimerHandle } from "../platform/ports";
 import {
@@ -162,7 +163,9 @@ export class _LumeoResultPageState extends ScreenState {
     const run = new AbortController();
     this.engineRun = run;
     try {
-      const bytes = await this.env.fs.readFile(path);
+      // A file too large for a photo is refused from its size, before a byte is read.
+      checkPhotoFileSize(await this.env.fs.size(path));
+      const bytes = await this.env.fs.readFile(path, { maxBytes: MAX_PHOTO_FILE_BYTES });
       if (run.signal.aborted) return;
       answer = await this.env.engine(bytes, run.signal);
     } catch (error) {

@@ -49,7 +49,7 @@ function startChild(): Promise<ChildProcess> {
 
 function startChildProcess(): Promise<{ child: ChildProcess; peakRss: number }> {
   const child = fork(join(import.meta.dirname, "decode_fuzz_child.ts"), [], {
-    execArgv: ["--import", "tsx", "--max-old-space-size=2048"],
+    execArgv: ["--import", "tsx", "--max-old-space-size=2048", "--expose-gc"],
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   child.stderr?.resume();

@@ -22,12 +22,19 @@ export interface Outcome {
 }
 
 /**
+ * Frees what the last decode left (started with --expose-gc): each decode is measured on its
+ * own, as the engine's worker runs it, not beside the one before it.
+ */
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+/**
  * A JPEG is also counted as it streams: it must give the combination of its raster, or be
  * refused (with an ImageDecodeError) exactly when the raster decode is.
  */
 async function streamedAgrees(bytes: Uint8Array): Promise<void> {
   if (detectImageFormat(bytes) !== "JPEG") return;
   const streamed = await combinationOfJpeg(bytes).catch((error: unknown) => error);
+  collectGarbage();
   const raster = await decodeImage(bytes).catch((error: unknown) => error);
   if (streamed instanceof Error || raster instanceof Error) {
     for (const outcome of [streamed, raster]) {
@@ -56,6 +63,7 @@ process.on("message", async (request: Request) => {
   let outcome: Outcome;
   try {
     await streamedAgrees(bytes);
+    collectGarbage();
     const raster = await decodeImage(bytes);
     const { width, height, data } = raster;
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
@@ -83,6 +91,7 @@ process.on("message", async (request: Request) => {
         : { id: request.id, result: "fault", detail: `${e?.name}: ${e?.message}\n${e?.stack}` };
   }
   process.send?.({ ...outcome, peakRss: peakRss() });
+  collectGarbage();
 });
 
 function peakRss(): number {

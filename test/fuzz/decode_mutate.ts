@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { bombs } from "../fixtures/bombs";
-
+import { memoryBombShapes } from "../fixtures/memory_bombs";
 import { IMAGES_DIR } from "../fixtures/paths";
 
 export const FIXTURE_DIR = IMAGES_DIR;
@@ -25,8 +25,13 @@ export function loadSeeds(): Seed[] {
       .sort()
       .map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(dir, name))) })),
   );
-  // Headers of pictures that would take gigabytes: their mutations probe the memory limits.
-  return [...files, ...bombs().map(({ name, bytes }) => ({ name, bytes }))];
+  // Headers of pictures that would take gigabytes, and small files of the shapes that make a
+  // decoder allocate what no header declares (tiles, strips, blocks, grids, scans, padding):
+  // their mutations probe the memory limits.
+  return [
+    ...files,
+    ...[...bombs(), ...memoryBombShapes()].map(({ name, bytes }) => ({ name, bytes })),
+  ];
 }
 
 /** mulberry32: a small seeded generator, enough for choosing mutations. */

@@ -3,12 +3,25 @@ import { loadWasm, type WasmAsset } from "./wasm";
 type Factory<M> = (overrides: Record<string, unknown>) => Promise<M>;
 
 /**
+ * The most memory a decoder's instance keeps between decodes: an instance's memory never
+ * shrinks, so one that grew past this for a large picture is dropped after its call (and
+ * collected), rather than held beside the next decode, which the budget would not count.
+ */
+export const KEEP_INSTANCE_BYTES = 64 * 1024 * 1024;
+
+/** The size of an Emscripten module's memory, as its glue exposes it (0 when it does not). */
+export function instanceMemoryBytes(module: unknown): number {
+  return (module as { HEAPU8?: Uint8Array } | null)?.HEAPU8?.byteLength ?? 0;
+}
+
+/**
  * One lazily created instance of an Emscripten-built decoder, with its log lines captured.
  *
  * Everything the decoder prints (libjpeg warnings such as "Premature end of JPEG file", for
  * example) is collected while a call runs and handed to the caller, so that a warning can fail
  * the decode instead of reaching the console. An instance whose call threw is dropped: after a
- * WebAssembly trap its memory can no longer be trusted, and the next call starts a new one.
+ * WebAssembly trap its memory can no longer be trusted, and the next call starts a new one. An
+ * instance whose memory grew past `KEEP_INSTANCE_BYTES` is dropped after its call too.
  */
 export class EmscriptenCodec<M> {
   private instance: Promise<M> | undefined;
@@ -25,6 +38,7 @@ export class EmscriptenCodec<M> {
     this.messages = [];
     try {
       const result = call(module);
+      if (instanceMemoryBytes(module) > KEEP_INSTANCE_BYTES) this.instance = undefined;
       return { result, messages: this.messages };
     } catch (error) {
       this.instance = undefined;

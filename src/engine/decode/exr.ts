@@ -1,3 +1,4 @@
+import { Unzlib } from "fflate";
 import type { Raster } from "../raster";
 import { admitDecode, DECODE_COSTS, decodeError, guarded } from "./guard";
 
@@ -89,6 +90,9 @@ interface ExrLayout {
   width: number;
   height: number;
   yMin: number;
+  /** The stored bytes of one pixel, all channels. */
+  pixelBytes: number;
+  compression: number;
   /** Where the offset table starts. */
   headerEnd: number;
   /** Scanlines per pixel block (0: a compression the parser refuses). */
@@ -112,6 +116,7 @@ function readDataWindow(bytes: Uint8Array): ExrLayout {
   };
   let size: { width: number; height: number; yMin: number } | undefined;
   let compression = 0;
+  let pixelBytes = 0;
   const seen = new Set<string>();
   for (;;) {
     const name = readString();
@@ -132,7 +137,7 @@ function readDataWindow(bytes: Uint8Array): ExrLayout {
       );
     }
     if (name === "compression") compression = bytes[pos];
-    if (name === "channels") checkChannels(bytes, view, pos, pos + length);
+    if (name === "channels") pixelBytes = checkChannels(bytes, view, pos, pos + length);
     if (name === "compression" && (length !== 1 || bytes[pos] > 9)) {
       throw decodeError("OpenEXR", `unknown compression ${bytes[pos]}`);
     }
@@ -150,17 +155,24 @@ function readDataWindow(bytes: Uint8Array): ExrLayout {
     if (!seen.has(required)) throw decodeError("OpenEXR", `the header has no ${required}`);
   }
   if (!size) throw decodeError("OpenEXR", "the header has no valid dataWindow");
-  return { ...size, headerEnd: pos, blockLines: BLOCK_LINES[compression] ?? 0 };
+  return {
+    ...size,
+    pixelBytes,
+    compression,
+    headerEnd: pos,
+    blockLines: BLOCK_LINES[compression] ?? 0,
+  };
 }
 
 /**
  * Walks the pixel blocks of a scanline file as the parser will (in file order, after the
  * offset table, which it does not use): each block's first line must be a block boundary
- * inside the picture and its data must lie in the file. A garbage line number would make the
- * parser unpack billions of lines.
+ * inside the picture, its data must lie in the file, and zlib data must not inflate to more
+ * than the block's lines hold. A garbage line number would make the parser unpack billions of
+ * lines; a flood of zlib data would make it inflate without end.
  */
 function checkScanlineBlocks(bytes: Uint8Array, layout: ExrLayout): void {
-  const { height, yMin, headerEnd, blockLines } = layout;
+  const { width, height, yMin, headerEnd, blockLines, pixelBytes, compression } = layout;
   if (blockLines === 0 || (bytes[5] & 0x02) !== 0) return; // refused by the parser; tiled
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const blocks = Math.ceil(height / blockLines);
@@ -177,10 +189,73 @@ function checkScanlineBlocks(bytes: Uint8Array, layout: ExrLayout): void {
         `pixel block ${i + 1} starts at line ${line + yMin}, not a block of the picture`,
       );
     }
-    pos += 8 + length;
-    if (pos > bytes.length) {
+    if (pos + 8 + length > bytes.length) {
       throw decodeError("OpenEXR", `pixel block ${i + 1} runs past the end of the file`);
     }
+    // The parser inflates a block shorter than its lines' samples whole, as far as it goes.
+    const lineBytes = Math.min(blockLines, height - line) * width * pixelBytes;
+    if (ZLIB_COMPRESSIONS.has(compression) && length < lineBytes) {
+      checkInflatedSize(bytes.subarray(pos + 8, pos + 8 + length), lineBytes, i + 1);
+    }
+    if (compression === RLE && length < lineBytes) {
+      checkRunLengths(bytes.subarray(pos + 8, pos + 8 + length), lineBytes, i + 1);
+    }
+    pos += 8 + length;
+  }
+}
+
+const RLE = 1;
+
+/**
+ * Adds up a run-length-coded block's runs (a signed count byte: −n, n literal bytes follow;
+ * n ≥ 0, the next byte n + 1 times) and refuses it once they give more than `most` bytes.
+ */
+function checkRunLengths(data: Uint8Array, most: number, block: number): void {
+  let total = 0;
+  for (let p = 0; p < data.length; ) {
+    const count = (data[p] << 24) >> 24;
+    total += count < 0 ? -count : count + 1;
+    p += count < 0 ? 1 - count : 2;
+    if (total > most) {
+      throw decodeError(
+        "OpenEXR",
+        `pixel block ${block} expands to more than the ${most} bytes of its lines`,
+      );
+    }
+  }
+}
+
+/** ZIPS, ZIP and PXR24: blocks of zlib data. */
+const ZLIB_COMPRESSIONS = new Set([2, 3, 5]);
+
+/** Compressed bytes inflated at a time while a block's size is checked. */
+const INFLATE_STEP = 1024;
+
+/**
+ * Inflates a block's zlib data a little at a time, keeping nothing, and refuses it once it
+ * gives more than `most` bytes: the lines of the block, which is all the picture can use.
+ */
+function checkInflatedSize(data: Uint8Array, most: number, block: number): void {
+  let total = 0;
+  let over = false;
+  const inflater = new Unzlib((chunk) => {
+    total += chunk.length;
+    if (total > most) over = true;
+  });
+  for (let at = 0; at < data.length && !over; at += INFLATE_STEP) {
+    const end = Math.min(at + INFLATE_STEP, data.length);
+    try {
+      inflater.push(data.subarray(at, end), end === data.length);
+    } catch {
+      // Damaged data: the parser refuses it in its turn.
+      return;
+    }
+  }
+  if (over) {
+    throw decodeError(
+      "OpenEXR",
+      `pixel block ${block} inflates to more than the ${most} bytes of its lines`,
+    );
   }
 }
 
@@ -190,9 +265,10 @@ function checkScanlineBlocks(bytes: Uint8Array, layout: ExrLayout): void {
  * Only full-resolution channels (sampling 1) are read; other values would send the parser into
  * endless loops.
  */
-function checkChannels(bytes: Uint8Array, view: DataView, start: number, end: number): void {
+function checkChannels(bytes: Uint8Array, view: DataView, start: number, end: number): number {
   let p = start;
   let count = 0;
+  let pixelBytes = 0;
   while (p < end && bytes[p] !== 0) {
     const nameStart = p;
     while (p < end && bytes[p] !== 0) p++;
@@ -211,7 +287,9 @@ function checkChannels(bytes: Uint8Array, view: DataView, start: number, end: nu
     }
     p += 16;
     count++;
+    pixelBytes += type === 1 ? 2 : 4;
   }
   // The list must end with its empty name exactly at the end of the attribute.
   if (count === 0 || p !== end - 1) throw decodeError("OpenEXR", "malformed channel list");
+  return pixelBytes;
 }

@@ -91,9 +91,55 @@ export function setMemoryGate(gate: MemoryGate | undefined): void {
 const MIB = 1024 * 1024;
 
 /**
+ * The largest photo file read, refused from its size before a byte is read: more than twice
+ * the largest phone photos (a 200 MP JPEG is about 60 MB, a 50 MP HEIC about 25 MB), and well
+ * within the decode budget beside the raster it decodes to.
+ */
+export const MAX_PHOTO_FILE_BYTES = 128 * MIB;
+
+/**
+ * Refuses a photo file of `size` bytes over `MAX_PHOTO_FILE_BYTES`.
+ * @throws ImageDecodeError (reason "tooLarge").
+ */
+export function checkPhotoFileSize(size: number): void {
+  if (size > MAX_PHOTO_FILE_BYTES) {
+    throw new ImageDecodeError(
+      `the file has ${size} bytes, more than the limit of ${MAX_PHOTO_FILE_BYTES / MIB} MiB for a photo`,
+      { reason: "tooLarge" },
+    );
+  }
+}
+
+/** Waits at the thread's gate until `bytes` are granted (at once without a gate). */
+export async function waitAtMemoryGate(bytes: number): Promise<void> {
+  await memoryGate?.(bytes);
+}
+
+/**
+ * Refuses `bytes` of memory over `DECODE_MEMORY_BUDGET`, with what needs them.
+ * @throws ImageDecodeError (reason "tooLarge").
+ */
+export function checkMemory(
+  format: ImageFormat,
+  bytes: number,
+  what: string,
+  pixels?: number,
+): void {
+  if (bytes > DECODE_MEMORY_BUDGET) {
+    throw decodeError(
+      format,
+      `${what} would need about ${Math.ceil(bytes / MIB)} MiB to decode, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
+      undefined,
+      { reason: "tooLarge", pixels },
+    );
+  }
+}
+
+/**
  * Admits a decode from its header: checks the dimensions (as `checkDimensions`), refuses a
  * decode whose memory (`bytesPerPixel` for each pixel, plus `extraBytes`) exceeds
- * `DECODE_MEMORY_BUDGET`, then waits at the thread's memory gate.
+ * `DECODE_MEMORY_BUDGET`, then waits at the thread's memory gate. Resolves with the bytes
+ * granted.
  */
 export async function admitDecode(
   format: ImageFormat,
@@ -101,9 +147,10 @@ export async function admitDecode(
   height: number,
   bytesPerPixel: number,
   extraBytes = 0,
-): Promise<void> {
+): Promise<number> {
   const bytes = decodeMemory(format, width, height, bytesPerPixel, extraBytes);
   await memoryGate?.(bytes);
+  return bytes;
 }
 
 /**
@@ -120,14 +167,7 @@ export function decodeMemory(
 ): number {
   checkDimensions(format, width, height);
   const bytes = Math.ceil(width * height * bytesPerPixel + extraBytes);
-  if (bytes > DECODE_MEMORY_BUDGET) {
-    throw decodeError(
-      format,
-      `${width}×${height} would need about ${Math.ceil(bytes / MIB)} MiB to decode, more than the limit of ${DECODE_MEMORY_BUDGET / MIB} MiB`,
-      undefined,
-      { reason: "tooLarge", pixels: width * height },
-    );
-  }
+  checkMemory(format, bytes, `${width}×${height}`, width * height);
   return bytes;
 }
 
@@ -171,6 +211,12 @@ export const DECODE_COSTS = {
    * strip or tile of samples at their stored size; beside them the file's copy in the module.
    */
   tiff: (samples: number, bits: number) => (samples * bits) / 8 + 8,
+  /**
+   * Beside the pixels: the reader's instance as it starts, its small buffers, and for JPEG
+   * compression libjpeg's rows of a strip or tile `unitWidth` wide.
+   */
+  tiffExtra: (compression: number, unitWidth: number) =>
+    24 * MIB + (compression === 6 || compression === 7 ? unitWidth * 256 : 0),
   /** The merged image, and each channel's plane at the stored depth, twice while unpacked. */
   psd: (channels: number, depth: number) => 4 + 2 * channels * Math.max(1, depth / 8),
   /** The parser's 32-bit float picture (four channels) and the raster; beside them the file copy. */
@@ -178,6 +224,47 @@ export const DECODE_COSTS = {
   /** The raster, and the expanded rows of a run-length-coded bitmap (BMP, ICO, TGA alike). */
   bitmap: 6,
 } as const;
+
+/** The largest tiles writers use; a tile may overhang a smaller picture up to this. */
+const MAX_OVERHANGING_TILE = 1024;
+
+/**
+ * Checks a TIFF's tiles against its picture: a tile covers the picture's edge and is a whole
+ * number of 16-pixel units, so it may overhang a small picture, but not by more than a picture
+ * rounded up to 16, or than the largest tiles writers use.
+ * @throws ImageDecodeError when a tile is far larger than its picture.
+ */
+export function checkTiffTiles(
+  width: number,
+  height: number,
+  tileWidth: number,
+  tileLength: number,
+): void {
+  const fits = (tile: number, side: number) =>
+    tile <= Math.max(Math.ceil(side / 16) * 16, MAX_OVERHANGING_TILE);
+  if (!fits(tileWidth, width) || !fits(tileLength, height)) {
+    throw decodeError(
+      "TIFF",
+      `its tiles are ${tileWidth}×${tileLength}, far larger than its ${width}×${height} picture`,
+    );
+  }
+}
+
+/**
+ * The bytes a TIFF reader's buffer of one strip or tile (`unitBytes`, of each plane when the
+ * samples are in `planes` separate planes) takes beyond what `DECODE_COSTS.tiff` counts for
+ * it: nothing, unless a tile overhangs the picture.
+ */
+export function tiffUnitExcess(
+  width: number,
+  height: number,
+  samples: number,
+  bits: number,
+  unitBytes: number,
+  planes: number,
+): number {
+  return Math.max(0, unitBytes * planes - Math.ceil((width * height * samples * bits) / 8));
+}
 
 /** Wraps decoded RGBA bytes as a raster after checking that their length fits the size. */
 export function toRaster(

@@ -12,6 +12,8 @@
 import { type DecodeFailureReason, ImageDecodeError } from "../raster";
 import {
   checkDimensions,
+  checkPhotoFileSize,
+  checkTiffTiles,
   DECODE_COSTS,
   DECODE_MEMORY_BUDGET,
   decodeError,
@@ -19,12 +21,16 @@ import {
   failureDetail,
   type ImageFormat,
   MAX_STREAMED_PIXELS,
+  tiffUnitExcess,
   unsupportedError,
 } from "./guard";
 import { type BoxBytes, largestImageSize } from "./isobmff";
+import { jpegCoefficientBytes, jpegDecoderMemory } from "./jpeg_header";
 import { findJpegFrame } from "./jpeg_markers";
 import { detectImageFormat } from "./signatures";
 import { readWebpHeader } from "./webp_header";
+
+export { jpegCoefficientBytes } from "./jpeg_header";
 
 /** The outcome: nothing found against the file, or why it cannot be read. */
 export type PhotoHeaderCheck =
@@ -58,6 +64,11 @@ export const HEADER_READ_LIMIT = 1024 * 1024;
  */
 export async function checkPhotoHeader(read: ReadRange, size: number): Promise<PhotoHeaderCheck> {
   if (size <= 0) return refused(new ImageDecodeError("the file is empty", { reason: "damaged" }));
+  try {
+    checkPhotoFileSize(size);
+  } catch (error) {
+    return refused(error as ImageDecodeError);
+  }
   const file = new HeaderBytes(size);
   const load = async (chunk: number) =>
     file.put(chunk, await read(chunk * HEADER_CHUNK, HEADER_CHUNK));
@@ -230,7 +241,7 @@ const JPEG_PROGRESSIVE = new Set([0xc2, 0xca]);
 /**
  * The frame header after the marker segments before it. The engine counts a JPEG as its rows
  * arrive: up to `MAX_STREAMED_PIXELS` pixels, and a progressive file's coefficients (two bytes
- * a sample, in whole blocks) within the memory budget.
+ * a sample, in whole blocks) with the rest of the decoder's memory within the budget.
  */
 function jpegHeader(file: HeaderBytes): Size {
   // The segments as the decoder walks them: past garbage and fill bytes before a marker.
@@ -272,37 +283,22 @@ function jpegFrame(file: HeaderBytes, marker: number, body: number, length: numb
     if (factors.length === 0 || factors.some(({ h, v }) => h < 1 || h > 4 || v < 1 || v > 4)) {
       throw decodeError("JPEG", "bad sampling factors");
     }
+    // What the streamed decode takes (admitJpegDecoder): the coefficients, beside the file's
+    // copy, the rows and the histograms.
     const bytes = jpegCoefficientBytes(width, height, factors);
-    if (bytes > DECODE_MEMORY_BUDGET) {
+    const header = { width, height, orientation: 1, sampling: factors, multiScan: true };
+    const total = jpegDecoderMemory(header, file.size, true);
+    if (total > DECODE_MEMORY_BUDGET) {
+      const mib = (n: number) => Math.ceil(n / 2 ** 20);
       throw decodeError(
         "JPEG",
-        `${width}×${height} progressive would keep about ${Math.ceil(bytes / 2 ** 20)} MiB of coefficients, more than the limit of ${DECODE_MEMORY_BUDGET / 2 ** 20} MiB`,
+        `${width}×${height} progressive would keep about ${mib(bytes)} MiB of coefficients (${mib(total)} MiB with its file and rows), more than the limit of ${DECODE_MEMORY_BUDGET / 2 ** 20} MiB`,
         undefined,
         tooLarge,
       );
     }
   }
   return { width, height };
-}
-
-/**
- * The coefficient arrays a progressive decode keeps: per component, its blocks (8 × 8 samples
- * at its sampling, rounded up to whole sampling units) of 64 two-byte coefficients.
- */
-export function jpegCoefficientBytes(
-  width: number,
-  height: number,
-  factors: readonly { h: number; v: number }[],
-): number {
-  const hMax = Math.max(...factors.map(({ h }) => h));
-  const vMax = Math.max(...factors.map(({ v }) => v));
-  let blocks = 0;
-  for (const { h, v } of factors) {
-    const across = Math.ceil((width * h) / (hMax * 8));
-    const down = Math.ceil((height * v) / (vMax * 8));
-    blocks += Math.ceil(across / h) * h * Math.ceil(down / v) * v;
-  }
-  return blocks * 128;
 }
 
 /** IHDR, first after the 8-byte signature: length (4) "IHDR" (4) width (4) height (4) depth type. */
@@ -427,11 +423,28 @@ function tiffHeader(file: HeaderBytes): Size {
   if (samples < 1 || bits < 1 || bits * samples > 128) {
     throw unsupportedError("TIFF", `unsupported sample layout (${samples} × ${bits} bits)`);
   }
-  decodeMemory("TIFF", width, height, DECODE_COSTS.tiff(samples, bits), file.size);
+  const compression = tags.get(259)?.first ?? 1;
   const tileWidth = tags.get(322)?.first;
   const tileHeight = tags.get(323)?.first;
-  if (tileWidth !== undefined || tileHeight !== undefined) {
+  const tiled = tileWidth !== undefined || tileHeight !== undefined;
+  if (tiled) {
     checkDimensions("TIFF", tileWidth ?? 0, tileHeight ?? 0);
+    checkTiffTiles(width, height, tileWidth ?? 0, tileHeight ?? 0);
+  }
+  const planes = tags.get(284)?.first === 2 ? samples : 1;
+  const unitBytes = tiled
+    ? Math.ceil(((tileWidth ?? 0) * (tileHeight ?? 0) * bits * (planes === 1 ? samples : 1)) / 8)
+    : 0;
+  decodeMemory(
+    "TIFF",
+    width,
+    height,
+    DECODE_COSTS.tiff(samples, bits),
+    file.size +
+      DECODE_COSTS.tiffExtra(compression, tiled ? (tileWidth ?? 0) : width) +
+      tiffUnitExcess(width, height, samples, bits, unitBytes, planes),
+  );
+  if (tiled) {
     const tiles = Math.ceil(width / (tileWidth ?? 1)) * Math.ceil(height / (tileHeight ?? 1));
     if ((tags.get(324)?.count ?? 0) < tiles || (tags.get(325)?.count ?? 0) < tiles) {
       throw decodeError("TIFF", `${tiles} tiles but fewer tile offsets or sizes`);
@@ -440,8 +453,11 @@ function tiffHeader(file: HeaderBytes): Size {
   return { width, height };
 }
 
-/** ImageWidth, ImageLength, BitsPerSample, SamplesPerPixel, TileWidth, TileLength. */
-const TIFF_SIZE_TAGS = new Set([256, 257, 258, 277, 322, 323]);
+/**
+ * ImageWidth, ImageLength, BitsPerSample, Compression, SamplesPerPixel, PlanarConfiguration,
+ * TileWidth, TileLength.
+ */
+const TIFF_SIZE_TAGS = new Set([256, 257, 258, 259, 277, 284, 322, 323]);
 
 /** The header, and that the sections before the merged image and its raw rows are there. */
 function psdHeader(file: HeaderBytes): Size {

@@ -1,4 +1,5 @@
 import type { Raster } from "../raster";
+import { instanceMemoryBytes, KEEP_INSTANCE_BYTES } from "./emscripten";
 import { admitDecode, checkDimensions, DECODE_COSTS, decodeError, guarded } from "./guard";
 import { largestImageSize } from "./isobmff";
 
@@ -114,5 +115,7 @@ export async function decodeHeif(bytes: Uint8Array): Promise<Raster> {
   } finally {
     for (const h of handles) heif.heif_image_handle_release(h);
     heif.heif_context_free(context);
+    // A module grown for a large picture is not kept beside the next decode.
+    if (instanceMemoryBytes(heif) > KEEP_INSTANCE_BYTES) libheif = undefined;
   }
 }

@@ -8,7 +8,7 @@
  * with its WebAssembly) only when its signature matches.
  */
 import { ImageDecodeError, type Raster } from "../raster";
-import { failureDetail, type ImageFormat } from "./guard";
+import { checkPhotoFileSize, failureDetail, type ImageFormat } from "./guard";
 import { detectImageFormat } from "./signatures";
 
 export type { ImageFormat } from "./guard";
@@ -19,10 +19,12 @@ export { detectImageFormat } from "./signatures";
  *
  * @throws ImageDecodeError when the bytes are empty, match no format, are truncated or corrupt,
  *   describe an image without pixels or one larger than `MAX_PIXELS` (refused from the header,
- *   before its pixels are allocated). The message starts with the format's name.
+ *   before its pixels are allocated), or take more memory than one decode may. The message
+ *   starts with the format's name (a file over `MAX_PHOTO_FILE_BYTES` is refused before that).
  */
 export async function decodeImage(bytes: Uint8Array): Promise<Raster> {
   if (bytes.length === 0) throw new ImageDecodeError("the file is empty", { reason: "damaged" });
+  checkPhotoFileSize(bytes.length);
   const format = detectImageFormat(bytes);
   if (!format) {
     const head = Array.from(bytes.subarray(0, 8), (v) => v.toString(16).padStart(2, "0")).join(" ");

@@ -1,6 +1,6 @@
 import type { Raster } from "../raster";
 import { admitDecode, DECODE_COSTS, decodeError } from "./guard";
-import { readJpegHeader } from "./jpeg_header";
+import { jpegDecoderMemory, readJpegHeader } from "./jpeg_header";
 import { decodeJpegRows } from "./jpeg_wasm";
 import { applyOrientation } from "./orientation";
 
@@ -13,15 +13,17 @@ import { applyOrientation } from "./orientation";
  */
 export async function decodeJpeg(bytes: Uint8Array): Promise<Raster> {
   const header = readJpegHeader(bytes);
-  // The raster, and its upright copy when the photo is turned (a progressive file's
-  // coefficients are held within the decoder's own limit, the same budget).
+  // The raster and its upright copy when the photo is turned, beside the decoder's instance
+  // (the file's copy, a progressive file's coefficients, its rows), which is held to its part.
+  const decoderBytes = jpegDecoderMemory(header, bytes.length, false);
   await admitDecode(
     "JPEG",
     header.width,
     header.height,
     DECODE_COSTS.jpegRaster(header.orientation),
+    decoderBytes,
   );
-  const decoded = await decodeJpegRows(bytes);
+  const decoded = await decodeJpegRows(bytes, { memoryLimit: decoderBytes });
   if (decoded.width !== header.width || decoded.height !== header.height) {
     throw decodeError(
       "JPEG",

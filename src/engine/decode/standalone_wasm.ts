@@ -5,6 +5,42 @@
  * is needed.
  */
 
+import { DECODE_MEMORY_BUDGET, decodeError, type ImageFormat } from "./guard";
+
+/**
+ * How large a standalone instance's memory may grow, in bytes: the share of its decode's
+ * granted memory that the module may take (the decode's other buffers, in JavaScript, take the
+ * rest). The decode may change it as it goes; an instance never shrinks.
+ */
+export interface MemoryAllowance {
+  bytes: number;
+}
+
+/**
+ * Thrown out of a call when the module's memory grew past its allowance: the growth is undone
+ * by dropping the instance, before any of the new memory was written.
+ */
+export class MemoryRefused extends Error {
+  constructor(
+    readonly size: number,
+    readonly allowed: number,
+  ) {
+    super(`the decoder's memory would grow to ${size} bytes, past the ${allowed} allowed`);
+    this.name = "MemoryRefused";
+  }
+}
+
+/** The plain refusal of a decode whose module asked for more memory than it was granted. */
+export function memoryRefusedError(format: ImageFormat, error: MemoryRefused): Error {
+  const mib = (bytes: number) => Math.ceil(bytes / 2 ** 20);
+  return decodeError(
+    format,
+    `the decoder needs more than the ${mib(error.allowed)} MiB granted to this picture (limit ${mib(DECODE_MEMORY_BUDGET)} MiB for one decode)`,
+    error,
+    { reason: "tooLarge" },
+  );
+}
+
 /** The exports every standalone module has. */
 export interface StandaloneExports {
   memory: WebAssembly.Memory;
@@ -14,10 +50,17 @@ export interface StandaloneExports {
 /**
  * Instantiates `module` and runs its initialiser. Its import `env.<trap>` throws what `trap`
  * makes (the wrapper calls it on a library error); an import nobody answers throws when called.
+ *
+ * The module's memory is held to `allowance` (by default the budget of one decode): the
+ * module tells its host of every growth (`env.emscripten_notify_memory_growth`, which every
+ * standalone module built with memory growth imports), and a growth past the allowance
+ * throws `MemoryRefused` out of the call. The new pages are untouched when it does, so they
+ * never become resident; the caller drops the instance.
  */
 export function instantiateStandalone<E extends StandaloneExports>(
   module: WebAssembly.Module,
   trap: { name: string; error: () => Error },
+  allowance: MemoryAllowance = { bytes: DECODE_MEMORY_BUDGET },
 ): E {
   let memory: WebAssembly.Memory | undefined;
   const stubs: Record<string, Record<string, WebAssembly.ImportValue>> = {};
@@ -33,7 +76,11 @@ export function instantiateStandalone<E extends StandaloneExports>(
   provide("env", trap.name, () => {
     throw trap.error();
   });
-  provide("env", "emscripten_notify_memory_growth", () => {});
+  const checkGrowth = () => {
+    const size = memory?.buffer.byteLength ?? 0;
+    if (size > allowance.bytes) throw new MemoryRefused(size, allowance.bytes);
+  };
+  provide("env", "emscripten_notify_memory_growth", checkGrowth);
   // The libraries write no files and no messages; a stray write is swallowed as if done.
   provide(
     "wasi_snapshot_preview1",
@@ -63,6 +110,7 @@ export function instantiateStandalone<E extends StandaloneExports>(
   const instance = new WebAssembly.Instance(module, stubs);
   const e = instance.exports as unknown as E;
   memory = e.memory;
+  checkGrowth();
   e._initialize();
   return e;
 }

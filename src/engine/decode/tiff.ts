@@ -1,5 +1,13 @@
 import type { Raster } from "../raster";
-import { admitDecode, DECODE_COSTS, toRaster, unsupportedError } from "./guard";
+import {
+  admitDecode,
+  checkDimensions,
+  checkTiffTiles,
+  DECODE_COSTS,
+  tiffUnitExcess,
+  toRaster,
+  unsupportedError,
+} from "./guard";
 import { decodeTiffRows } from "./tiff_wasm";
 
 /** Sample layouts accepted before any buffer is sized from the header. */
@@ -13,7 +21,8 @@ const MAX_BITS_PER_PIXEL = 128;
  */
 export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
   const rows = await decodeTiffRows(bytes, {
-    admit: async ({ width, height, samplesPerPixel, bitsPerSample }) => {
+    admit: async (info) => {
+      const { width, height, samplesPerPixel, bitsPerSample } = info;
       const bits = samplesPerPixel * bitsPerSample;
       if (samplesPerPixel < 1 || bitsPerSample < 1 || bits > MAX_BITS_PER_PIXEL) {
         throw unsupportedError(
@@ -21,13 +30,20 @@ export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {
           `unsupported sample layout (${samplesPerPixel} × ${bitsPerSample} bits)`,
         );
       }
-      await admitDecode(
+      checkDimensions("TIFF", width, height);
+      if (info.tiled) checkTiffTiles(width, height, info.tileWidth, info.tileLength);
+      const planes = info.planar === 2 ? samplesPerPixel : 1;
+      const granted = await admitDecode(
         "TIFF",
         width,
         height,
         DECODE_COSTS.tiff(samplesPerPixel, bitsPerSample),
-        bytes.length,
+        bytes.length +
+          DECODE_COSTS.tiffExtra(info.compression, info.tiled ? info.tileWidth : width) +
+          tiffUnitExcess(width, height, samplesPerPixel, bitsPerSample, info.unitBytes, planes),
       );
+      // The raster is made outside the reader; the reader may take the rest.
+      return granted - width * height * 4;
     },
   });
   if (rows.alpha) unassociate(rows.rgba);

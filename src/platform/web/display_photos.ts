@@ -9,8 +9,7 @@
  * memory budget across the open photos, as the engine's do, and a photo still being worked on
  * after the engine's time limit is stopped and counts as one that cannot be read.
  */
-import { DECODE_MEMORY_BUDGET } from "../../engine/decode/guard";
-import { MemoryBudget } from "../../engine/engine_pool";
+import { MemoryBudget, pageDecodeBudget } from "../../engine/engine_pool";
 import { ImageDecodeError } from "../../engine/raster";
 import {
   DECODE_TIME_LIMIT_MS,
@@ -70,7 +69,11 @@ export class DisplayWorkers {
 
   constructor(private readonly options: DisplayWorkersOptions = {}) {
     this.lanes = Math.max(1, options.lanes ?? 3);
-    this.budget = new MemoryBudget(options.memoryBudget ?? DECODE_MEMORY_BUDGET);
+    // The page's one budget, shared with the engine's worker, unless told otherwise.
+    this.budget =
+      options.memoryBudget === undefined
+        ? pageDecodeBudget
+        : new MemoryBudget(options.memoryBudget);
   }
 
   /**

@@ -10,9 +10,11 @@
  * sample, inside libjpeg); `decodeJpegRows` collects the bands into one RGBA raster.
  *
  * The modules are standalone (no emscripten JavaScript): this file gives them the few imports
- * they have. Each call runs in a fresh instance, so a failed or large decode leaves nothing
- * behind. In Node the module files are read next to this file; in a browser they are fetched
- * from the same URLs, and a caller may also hand in a compiled module.
+ * they have. Each call runs in a fresh instance (a `JpegDecoder` runs several passes over one
+ * file in one instance), so a failed or large decode leaves nothing behind, and the instance's
+ * memory is held to what its decode was granted (`memoryLimit`). In Node the module files are
+ * read next to this file; in a browser they are fetched from the same URLs, and a caller may
+ * also hand in a compiled module.
  */
 import { type DecodeFailureReason, ImageDecodeError } from "../../raster";
 import { DECODE_MEMORY_BUDGET, MAX_STREAMED_PIXELS } from "../guard";
@@ -21,6 +23,9 @@ import {
   cString,
   defaultWasmFlavour,
   instantiateStandalone,
+  type MemoryAllowance,
+  MemoryRefused,
+  memoryRefusedError,
   type StandaloneExports,
   type WasmFlavour,
 } from "../standalone_wasm";
@@ -37,6 +42,12 @@ export interface JpegWasmOptions {
    * picture may have (at most `MAX_STREAMED_PIXELS`); by default the raster limit.
    */
   maxPixels?: number;
+  /**
+   * The most bytes the decoder's instance may take, its copy of the file and libjpeg's buffers
+   * (the coefficients of a progressive file among them) included; by default the budget of one
+   * decode. A decode that needs more is refused as too large.
+   */
+  memoryLimit?: number;
 }
 
 /** A rectangle of the stored picture (before any EXIF rotation): x0 ≤ x < x1, y0 ≤ y < y1. */
@@ -122,31 +133,12 @@ export async function streamJpegHistograms(
   rects: readonly JpegRect[],
   options: JpegWasmOptions = {},
 ): Promise<JpegHistograms> {
-  if (rects.length > MAX_JPEG_RECTS) {
-    throw jpegError(`${rects.length} rectangles, more than the limit of ${MAX_JPEG_RECTS}`);
+  const decoder = await JpegDecoder.open(bytes, options);
+  try {
+    return decoder.histograms(rects);
+  } finally {
+    decoder.close();
   }
-  for (const r of rects) {
-    if (![r.x0, r.y0, r.x1, r.y1].every(Number.isSafeInteger)) {
-      throw jpegError(`rectangle (${r.x0},${r.y0})-(${r.x1},${r.y1}) is not in whole pixels`);
-    }
-  }
-  return withDecoder(bytes, options, (session) => {
-    const { exports: e, decoder } = session;
-    session.check(e.zj_set_max_pixels(decoder, MAX_STREAMED_PIXELS));
-    const info = session.readHeader();
-    const coords = e.malloc(Math.max(1, rects.length) * 16);
-    if (coords === 0) throw jpegError("out of memory");
-    const view = new Int32Array(e.memory.buffer, coords, rects.length * 4);
-    for (const [i, r] of rects.entries()) view.set([r.x0, r.y0, r.x1, r.y1], i * 4);
-    session.check(e.zj_set_rects(decoder, coords, rects.length));
-    e.free(coords);
-    session.check(e.zj_decode_histograms(decoder));
-    const histograms = rects.map((_, i) => {
-      const pointer = e.zj_histogram(decoder, i);
-      return new Int32Array(e.memory.buffer, pointer, BINS).slice();
-    });
-    return { ...info, histograms };
-  });
 }
 
 /**
@@ -169,30 +161,176 @@ export async function scanJpegBands(
   onBand: (band: JpegBand, info: JpegInfo) => void,
   options: JpegWasmOptions = {},
 ): Promise<JpegInfo> {
-  return withDecoder(bytes, options, (session) => {
-    const { exports: e, decoder } = session;
-    if (options.maxPixels !== undefined) {
-      session.check(e.zj_set_max_pixels(decoder, Math.min(options.maxPixels, MAX_STREAMED_PIXELS)));
-    }
-    const info = session.readHeader();
-    const stride = info.width * 4;
-    let rows = 0;
-    for (;;) {
-      const got = e.zj_read_band(decoder);
-      if (got < 0) session.check(-got);
-      if (got <= 0) break;
-      const y = e.zj_band_y(decoder);
-      onBand(
-        { y, rows: got, rgba: new Uint8Array(e.memory.buffer, e.zj_band(decoder), got * stride) },
-        info,
+  const decoder = await JpegDecoder.open(bytes, options);
+  try {
+    return decoder.bands(onBand, options.maxPixels);
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * One file in one instance of the decoder, for one or more passes over it: the file is copied
+ * into the instance once, and each pass decodes it afresh in the same memory, so a second pass
+ * takes no more than the first. A pass that fails leaves the instance unusable; `close` frees
+ * it in any case.
+ */
+export class JpegDecoder {
+  private broken = false;
+
+  private constructor(
+    private readonly e: Exports,
+    private readonly data: number,
+    private readonly size: number,
+    private readonly memoryLimit: number,
+  ) {}
+
+  /** Instantiates the decoder (held to `options.memoryLimit`) and copies the file into it. */
+  static async open(bytes: Uint8Array, options: JpegWasmOptions = {}): Promise<JpegDecoder> {
+    if (bytes.length === 0) throw jpegError("the file is empty");
+    const module =
+      options.module ?? (await loadJpegWasm(options.flavour ?? defaultJpegWasmFlavour()));
+    const limit = Math.min(options.memoryLimit ?? DECODE_MEMORY_BUDGET, DECODE_MEMORY_BUDGET);
+    const allowance: MemoryAllowance = { bytes: limit };
+    let e: Exports;
+    try {
+      e = instantiateStandalone<Exports>(
+        module,
+        { name: "zj_trap", error: () => new DecoderTrap("the decoder failed") },
+        allowance,
       );
-      rows += got;
+    } catch (error) {
+      if (error instanceof MemoryRefused) throw memoryRefusedError("JPEG", error);
+      throw jpegError(`the decoder could not start (${describe(error)})`, error);
     }
-    if (rows !== info.height) {
-      throw jpegError(`decoded ${rows} rows of ${info.height}`);
+    let data = 0;
+    try {
+      data = e.malloc(bytes.length);
+    } catch (error) {
+      if (error instanceof MemoryRefused) throw memoryRefusedError("JPEG", error);
+      throw jpegError(`the decoder failed (${describe(error)})`, error);
     }
-    return info;
-  });
+    if (data === 0) throw jpegError("out of memory for the file", undefined, "tooLarge");
+    new Uint8Array(e.memory.buffer, data, bytes.length).set(bytes);
+    return new JpegDecoder(e, data, bytes.length, limit);
+  }
+
+  /** The histograms of `rects`, as `streamJpegHistograms` counts them. */
+  histograms(rects: readonly JpegRect[]): JpegHistograms {
+    if (rects.length > MAX_JPEG_RECTS) {
+      throw jpegError(`${rects.length} rectangles, more than the limit of ${MAX_JPEG_RECTS}`);
+    }
+    for (const r of rects) {
+      if (![r.x0, r.y0, r.x1, r.y1].every(Number.isSafeInteger)) {
+        throw jpegError(`rectangle (${r.x0},${r.y0})-(${r.x1},${r.y1}) is not in whole pixels`);
+      }
+    }
+    return this.pass((session) => {
+      const { exports: e, decoder } = session;
+      session.check(e.zj_set_max_pixels(decoder, MAX_STREAMED_PIXELS));
+      const info = session.readHeader();
+      const coords = e.malloc(Math.max(1, rects.length) * 16);
+      if (coords === 0) throw jpegError("out of memory");
+      const view = new Int32Array(e.memory.buffer, coords, rects.length * 4);
+      for (const [i, r] of rects.entries()) view.set([r.x0, r.y0, r.x1, r.y1], i * 4);
+      session.check(e.zj_set_rects(decoder, coords, rects.length));
+      e.free(coords);
+      session.check(e.zj_decode_histograms(decoder));
+      const histograms = rects.map((_, i) => {
+        const pointer = e.zj_histogram(decoder, i);
+        return new Int32Array(e.memory.buffer, pointer, BINS).slice();
+      });
+      return { ...info, histograms };
+    });
+  }
+
+  /** Decodes the bands in turn, as `scanJpegBands` does. */
+  bands(onBand: (band: JpegBand, info: JpegInfo) => void, maxPixels?: number): JpegInfo {
+    return this.pass((session) => {
+      const { exports: e, decoder } = session;
+      if (maxPixels !== undefined) {
+        session.check(e.zj_set_max_pixels(decoder, Math.min(maxPixels, MAX_STREAMED_PIXELS)));
+      }
+      const info = session.readHeader();
+      const stride = info.width * 4;
+      let rows = 0;
+      for (;;) {
+        const got = e.zj_read_band(decoder);
+        if (got < 0) session.check(-got);
+        if (got <= 0) break;
+        const y = e.zj_band_y(decoder);
+        onBand(
+          { y, rows: got, rgba: new Uint8Array(e.memory.buffer, e.zj_band(decoder), got * stride) },
+          info,
+        );
+        rows += got;
+      }
+      if (rows !== info.height) {
+        throw jpegError(`decoded ${rows} rows of ${info.height}`);
+      }
+      return info;
+    });
+  }
+
+  /** Frees the file's copy; the instance is dropped with this object. */
+  close(): void {
+    if (this.broken) return;
+    this.broken = true;
+    try {
+      this.e.free(this.data);
+    } catch {
+      // The instance is not used again.
+    }
+  }
+
+  private pass<T>(run: (session: Session) => T): T {
+    if (this.broken) throw jpegError("the decoder cannot be used again after a failure");
+    const e = this.e;
+    let decoder = 0;
+    try {
+      decoder = e.zj_create(this.data, this.size);
+      if (decoder === 0) throw jpegError("out of memory");
+      const check = (code: number): void => {
+        if (code !== 0) throw failure(e, decoder, code);
+      };
+      check(e.zj_error_code(decoder));
+      // The whole-picture buffers of a progressive or multi-scan file stay within what the
+      // instance may take.
+      check(e.zj_set_max_memory(decoder, this.memoryLimit));
+      const readHeader = (): JpegInfo => {
+        check(e.zj_read_header(decoder));
+        return {
+          width: e.zj_width(decoder),
+          height: e.zj_height(decoder),
+          components: e.zj_components(decoder),
+          colourSpace: COLOUR_SPACES[e.zj_color_space(decoder)],
+          progressive: e.zj_progressive(decoder) !== 0,
+        };
+      };
+      const result = run({ exports: e, decoder, readHeader, check });
+      e.zj_destroy(decoder);
+      decoder = 0;
+      return result;
+    } catch (error) {
+      this.broken = true;
+      if (error instanceof ImageDecodeError) throw error;
+      if (error instanceof MemoryRefused) throw memoryRefusedError("JPEG", error);
+      // The decoder failed and left the call through zj_trap: its code and text are recorded.
+      if (error instanceof DecoderTrap && decoder !== 0) {
+        throw failure(e, decoder, e.zj_error_code(decoder) || ERR_DATA);
+      }
+      // A trap inside the module (it should have none): the instance is dropped with the error.
+      throw jpegError(`the decoder failed (${describe(error)})`, error);
+    } finally {
+      if (this.broken) {
+        try {
+          if (decoder !== 0) e.zj_destroy(decoder);
+        } catch {
+          // The instance is not used again.
+        }
+      }
+    }
+  }
 }
 
 /** Decodes the JPEG to RGBA (the stored picture, before any EXIF rotation). */
@@ -249,67 +387,6 @@ interface Session {
   readHeader(): JpegInfo;
   /** Throws the decoder's error for a non-zero return code. */
   check(code: number): void;
-}
-
-async function withDecoder<T>(
-  bytes: Uint8Array,
-  options: JpegWasmOptions,
-  run: (session: Session) => T,
-): Promise<T> {
-  if (bytes.length === 0) throw jpegError("the file is empty");
-  const module =
-    options.module ?? (await loadJpegWasm(options.flavour ?? defaultJpegWasmFlavour()));
-  let e: Exports;
-  try {
-    e = instantiateStandalone<Exports>(module, {
-      name: "zj_trap",
-      error: () => new DecoderTrap("the decoder failed"),
-    });
-  } catch (error) {
-    throw jpegError(`the decoder could not start (${describe(error)})`, error);
-  }
-  let data = 0;
-  let decoder = 0;
-  try {
-    data = e.malloc(bytes.length);
-    if (data === 0) throw jpegError("out of memory for the file");
-    new Uint8Array(e.memory.buffer, data, bytes.length).set(bytes);
-    decoder = e.zj_create(data, bytes.length);
-    if (decoder === 0) throw jpegError("out of memory");
-    const check = (code: number): void => {
-      if (code !== 0) throw failure(e, decoder, code);
-    };
-    check(e.zj_error_code(decoder));
-    // The whole-picture buffers of a progressive or multi-scan file stay within the budget of
-    // one decode.
-    check(e.zj_set_max_memory(decoder, DECODE_MEMORY_BUDGET));
-    const readHeader = (): JpegInfo => {
-      check(e.zj_read_header(decoder));
-      return {
-        width: e.zj_width(decoder),
-        height: e.zj_height(decoder),
-        components: e.zj_components(decoder),
-        colourSpace: COLOUR_SPACES[e.zj_color_space(decoder)],
-        progressive: e.zj_progressive(decoder) !== 0,
-      };
-    };
-    return run({ exports: e, decoder, readHeader, check });
-  } catch (error) {
-    if (error instanceof ImageDecodeError) throw error;
-    // The decoder failed and left the call through zj_trap: its code and text are recorded.
-    if (error instanceof DecoderTrap && decoder !== 0) {
-      throw failure(e, decoder, e.zj_error_code(decoder) || ERR_DATA);
-    }
-    // A trap inside the module (it should have none): the instance is dropped with the error.
-    throw jpegError(`the decoder failed (${describe(error)})`, error);
-  } finally {
-    try {
-      if (decoder !== 0) e.zj_destroy(decoder);
-      if (data !== 0) e.free(data);
-    } catch {
-      // The instance is not used again.
-    }
-  }
 }
 
 /**

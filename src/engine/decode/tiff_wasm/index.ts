@@ -18,8 +18,19 @@ import {
   compileModule,
   cString,
   instantiateStandalone,
+  type MemoryAllowance,
+  MemoryRefused,
+  memoryRefusedError,
   type StandaloneExports,
 } from "../standalone_wasm";
+
+/**
+ * What the reader's instance may take before its decode is admitted: its initial memory, the
+ * file's copy and the image directory (its arrays lie in the file, so twice the file at most).
+ */
+function headerAllowance(fileBytes: number): number {
+  return Math.min(DECODE_MEMORY_BUDGET, 32 * 1024 * 1024 + 2 * fileBytes);
+}
 
 export interface TiffInfo {
   width: number;
@@ -33,6 +44,13 @@ export interface TiffInfo {
   planar: number;
   tiled: boolean;
   bigTiff: boolean;
+  /** A tile's size; 0 when the picture is in strips. */
+  tileWidth: number;
+  tileLength: number;
+  /** The rows of a strip as the file gives them; 0 when the picture is in tiles. */
+  rowsPerStrip: number;
+  /** The bytes one strip or tile (of one plane) decodes into. */
+  unitBytes: number;
 }
 
 export interface TiffRows extends TiffInfo {
@@ -43,8 +61,12 @@ export interface TiffRows extends TiffInfo {
 }
 
 export interface TiffWasmOptions {
-  /** Called with the header's facts before the conversion allocates anything; may refuse. */
-  admit?: (info: TiffInfo) => void | Promise<void>;
+  /**
+   * Called with the header's facts before the conversion allocates anything; may refuse.
+   * Resolves with the most bytes the reader's instance may then take (by default the budget
+   * of one decode); a decode that needs more is refused as too large.
+   */
+  admit?: (info: TiffInfo) => number | undefined | Promise<number | undefined>;
   /** A compiled module, used instead of loading one. */
   module?: WebAssembly.Module;
 }
@@ -86,6 +108,10 @@ interface Exports extends StandaloneExports {
   zt_photometric(reader: number): number;
   zt_planar(reader: number): number;
   zt_tiled(reader: number): number;
+  zt_tile_width(reader: number): number;
+  zt_tile_length(reader: number): number;
+  zt_rows_per_strip(reader: number): number;
+  zt_unit_bytes(reader: number): number;
   zt_is_bigtiff(reader: number): number;
   zt_codec_name(scheme: number): number;
   zt_alpha(reader: number): number;
@@ -103,12 +129,15 @@ export async function decodeTiffRows(
   if (bytes.length === 0) throw tiffError("the file is empty");
   const module = options.module ?? (await loadTiffWasm());
   let e: Exports;
+  const allowance: MemoryAllowance = { bytes: headerAllowance(bytes.length) };
   try {
-    e = instantiateStandalone<Exports>(module, {
-      name: "zt_trap",
-      error: () => new ReaderTrap("the reader failed"),
-    });
+    e = instantiateStandalone<Exports>(
+      module,
+      { name: "zt_trap", error: () => new ReaderTrap("the reader failed") },
+      allowance,
+    );
   } catch (error) {
+    if (error instanceof MemoryRefused) throw memoryRefusedError("TIFF", error);
     throw tiffError(`the decoder could not start (${describe(error)})`, error);
   }
   let data = 0;
@@ -131,8 +160,15 @@ export async function decodeTiffRows(
       planar: e.zt_planar(reader),
       tiled: e.zt_tiled(reader) !== 0,
       bigTiff: e.zt_is_bigtiff(reader) !== 0,
+      tileWidth: e.zt_tile_width(reader),
+      tileLength: e.zt_tile_length(reader),
+      rowsPerStrip: e.zt_rows_per_strip(reader),
+      unitBytes: e.zt_unit_bytes(reader),
     };
-    await options.admit?.(info);
+    allowance.bytes = Math.min(
+      DECODE_MEMORY_BUDGET,
+      (await options.admit?.(info)) ?? DECODE_MEMORY_BUDGET,
+    );
     const begun = e.zt_begin(reader);
     if (begun === ERR_CODEC) {
       const name =
@@ -158,6 +194,7 @@ export async function decodeTiffRows(
     return { ...info, rgba, alpha };
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;
+    if (error instanceof MemoryRefused) throw memoryRefusedError("TIFF", error);
     // libtiff reported an error and the reader left the call through zt_trap: its text is kept.
     if (error instanceof ReaderTrap && reader !== 0) throw failure(e, reader, ERR_DATA);
     throw tiffError(`the decoder failed (${describe(error)})`, error);
