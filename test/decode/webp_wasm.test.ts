@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../src/engine/decode";
 import { decodeWebpPicture, loadWebpWasm } from "../../src/engine/decode/webp_wasm";
@@ -60,5 +61,20 @@ describe("WebP through libwebp", () => {
     expect([alphaAt(0, 0), alphaAt(3, 6), alphaAt(16, 6), alphaAt(4, 14)]).toEqual([0, 0, 0, 0]);
     expect([alphaAt(4, 6), alphaAt(15, 13)]).toEqual([255, 255]);
     expect(picture.rgba.subarray(0, 4)).toEqual(new Uint8Array([0, 0, 0, 0]));
+  });
+
+  it("is held to the memory it was granted, refusing plainly past it", async () => {
+    const bytes = new Uint8Array(
+      await sharp({ create: { width: 3000, height: 3000, channels: 3, background: "#3a7" } })
+        .webp({ lossless: true })
+        .toBuffer(),
+    );
+    const error = await decodeWebpPicture(bytes, { memoryBytes: 32 * 2 ** 20 }).catch((e) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect(error).toMatchObject({ reason: "tooLarge" });
+    expect((error as Error).message).toMatch(
+      /^WebP: the decoder needs more than the 32 MiB granted/,
+    );
+    expect((await decodeImage(bytes)).width).toBe(3000);
   });
 });

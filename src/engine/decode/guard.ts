@@ -196,7 +196,9 @@ export const DECODE_COSTS = {
    * An animation's first frame: the raster, the animation decoder's canvas and its copy of the
    * canvas before the frame, and the frame's working picture.
    */
-  webpAnimation: 18,
+  webpAnimation: 16,
+  /** Beside the pixels: the file's copy in the module, and the instance's initial memory. */
+  webpExtra: (fileBytes: number) => fileBytes + 24 * 1024 * 1024,
   /**
    * The decoded YCbCr picture and the decoder's reference pictures, its RGBA conversion, the
    * binding's copy of that and the raster (HEIF and AVIF alike).

@@ -203,7 +203,7 @@ const HEADERS: Record<ImageFormat, (file: HeaderBytes) => Size> = {
       width,
       height,
       animated ? DECODE_COSTS.webpAnimation : DECODE_COSTS.webp,
-      file.size,
+      DECODE_COSTS.webpExtra(file.size),
     );
     return { width, height };
   },

@@ -9,14 +9,15 @@ import { decodeWebpPicture } from "./webp_wasm";
  */
 export async function decodeWebp(bytes: Uint8Array): Promise<Raster> {
   const { width, height, animated } = readWebpHeader(bytes);
-  await admitDecode(
+  const granted = await admitDecode(
     "WebP",
     width,
     height,
     animated ? DECODE_COSTS.webpAnimation : DECODE_COSTS.webp,
-    bytes.length,
+    DECODE_COSTS.webpExtra(bytes.length),
   );
-  const picture = await decodeWebpPicture(bytes);
+  // The module holds the file's copy, its output and its working pictures; the raster here.
+  const picture = await decodeWebpPicture(bytes, { memoryBytes: granted - width * height * 4 });
   if (picture.width !== width || picture.height !== height) {
     throw decodeError(
       "WebP",

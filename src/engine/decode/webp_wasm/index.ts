@@ -15,6 +15,8 @@ import {
   compileModule,
   defaultWasmFlavour,
   instantiateStandalone,
+  MemoryRefused,
+  memoryRefusedError,
   type StandaloneExports,
   type WasmFlavour,
 } from "../standalone_wasm";
@@ -31,6 +33,8 @@ export interface WebpPicture {
 export interface WebpWasmOptions {
   /** A compiled module, used instead of loading one. */
   module?: WebAssembly.Module;
+  /** The most memory the module's instance may grow to, in bytes (default: one decode's budget). */
+  memoryBytes?: number;
 }
 
 interface Exports extends StandaloneExports {
@@ -59,10 +63,11 @@ export async function decodeWebpPicture(
   const module = options.module ?? (await loadWebpWasm(defaultWasmFlavour()));
   let e: Exports;
   try {
-    e = instantiateStandalone<Exports>(module, {
-      name: "zt_trap",
-      error: () => new Error("the reader failed"),
-    });
+    e = instantiateStandalone<Exports>(
+      module,
+      { name: "zt_trap", error: () => new Error("the reader failed") },
+      options.memoryBytes === undefined ? undefined : { bytes: options.memoryBytes },
+    );
   } catch (error) {
     throw webpError(`the decoder could not start (${describe(error)})`, "damaged", error);
   }
@@ -97,6 +102,7 @@ export async function decodeWebpPicture(
     return { width, height, rgba, animated };
   } catch (error) {
     if (error instanceof ImageDecodeError) throw error;
+    if (error instanceof MemoryRefused) throw memoryRefusedError("WebP", error);
     throw webpError(`the decoder failed (${describe(error)})`, "damaged", error);
   } finally {
     try {
