@@ -26,8 +26,8 @@ function sha256(bytes: Uint8Array): string {
 /** Files this build refuses although tiff2rgba reads them (or both refuse), with the reason. */
 const REFUSED: Record<string, RegExp> = {
   rgb8_webp: /^TIFF: WebP compression is not supported$/,
-  rgb8_lzma: /^TIFF: LZMA compression is not supported$/,
-  rgb8_zstd: /^TIFF: ZSTD compression is not supported$/,
+  grey1_jbig: /^TIFF: ISO JBIG compression is not supported$/,
+  rgb8_lerc: /^TIFF: LERC compression is not supported$/,
   float32: /^TIFF: unsupported file \(.*32-bit samples\)$/,
 };
 
@@ -82,6 +82,23 @@ describe("TIFF through libtiff", () => {
   ])("a file %s is refused as damaged", async (_, cut, message) => {
     const error = await decodeTiff(cut(tiff("rgb8_lzw"))).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageDecodeError);
+    expect((error as ImageDecodeError).message).toMatch(message);
+    expect((error as ImageDecodeError).reason).toBe("damaged");
+  });
+
+  // The decompressors' own errors leave the call as libtiff's do, with their text.
+  it.each([
+    ["rgb8_lzw", /\(Using code not yet in table\)$/],
+    ["rgb8_lzma", /\(LZMADecode: Decoding error at scanline 0, data is corrupt\)$/],
+    ["rgb8_zstd", /\(ZSTDDecode: Error in ZSTD_decompressStream\(\): Data corruption detected\)$/],
+    ["rgb8_lzma_separate_tiles", /\(LZMADecode: Decoding error at scanline 0, data is corrupt\)$/],
+  ])("%s: a damaged compressed stream is refused as damaged", async (name, message) => {
+    // tiffcp writes the strips or tiles first and the directory last.
+    const bytes = tiff(name).slice();
+    for (let i = 200; i < 260; i++) bytes[i] ^= 0x5a;
+    const error = await decodeTiff(bytes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect((error as ImageDecodeError).message).toMatch(/^TIFF: corrupt or unreadable data \(/);
     expect((error as ImageDecodeError).message).toMatch(message);
     expect((error as ImageDecodeError).reason).toBe("damaged");
   });
