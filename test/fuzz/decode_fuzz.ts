@@ -2,13 +2,15 @@
  * Fuzzes the image decoders (and the palette quantizer on what they decode) with mutated
  * fixtures and random bytes for a number of seconds:
  *
- *   npm run fuzz -- [seconds=180] [seed=time]
+ *   npm run fuzz -- [seconds=180] [seed=time] [seeds=REGEX]
  *
+ * The third argument keeps the seed files whose names match (`tif` for the TIFF reader alone).
  * Each input runs in a child process with a time limit (a WebAssembly decoder cannot be
  * interrupted in its own thread); a timeout, a crash of the child, an error other than
- * ImageDecodeError, or a decode that takes the child's memory more than the decode budget above
- * where it started is a finding. Findings are written to a temporary directory, whose path is
- * printed, and make the exit status 1.
+ * ImageDecodeError, a refusal whose text is not plain words (see plain_message.ts), or a decode
+ * that takes the child's memory more than the decode budget above where it started is a finding.
+ * Findings are written to a temporary directory, whose path is printed, and make the exit status
+ * 1; the refusals' texts (numbers as #) are listed there too, with their counts.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
@@ -22,16 +24,19 @@ const seconds = Number(process.argv[2] ?? 180);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
 const TIME_LIMIT_MS = 10_000;
 
-const seeds = loadSeeds();
+const only = process.argv[4] === undefined ? undefined : new RegExp(process.argv[4]);
+const seeds = loadSeeds().filter((s) => only?.test(s.name) ?? true);
+if (seeds.length === 0) throw new Error(`no seed file matches ${only}`);
 const next = random(seed);
 const findings: string[] = [];
-let findingsDir: string | undefined;
+const findingsDir = mkdtempSync(join(tmpdir(), "decode-fuzz-"));
+/** Each refusal's text, numbers as #, with how often it came. */
+const refusals = new Map<string, number>();
 const counts = { ok: 0, rejected: 0, fault: 0, timeout: 0, crash: 0, memory: 0 };
 /** The child's peak memory when it was ready: the budget counts from there. */
 let baselineRss = 0;
 
 function record(kind: string, label: string, bytes: Uint8Array, detail: string): void {
-  findingsDir ??= mkdtempSync(join(tmpdir(), "decode-fuzz-"));
   const file = join(findingsDir, `${findings.length}-${kind}.bin`);
   writeFileSync(file, bytes);
   findings.push(
@@ -104,6 +109,10 @@ while (Date.now() < end) {
     continue;
   }
   counts[outcome.result]++;
+  if (outcome.result === "rejected") {
+    const text = outcome.detail.replace(/\d+/g, "#");
+    refusals.set(text, (refusals.get(text) ?? 0) + 1);
+  }
   if (outcome.result === "fault") record("fault", input.label, input.bytes, outcome.detail);
   const above = (outcome.peakRss ?? 0) - baselineRss;
   if (above > DECODE_MEMORY_BUDGET) {
@@ -122,6 +131,9 @@ while (Date.now() < end) {
 }
 child.kill();
 console.log(`\n${id} inputs: ${JSON.stringify(counts)}`);
+const texts = [...refusals].sort((a, b) => b[1] - a[1]).map(([text, n]) => `${n}\t${text}`);
+writeFileSync(join(findingsDir, "refusals.txt"), `${texts.join("\n")}\n`);
+console.log(`${refusals.size} refusal texts in ${join(findingsDir, "refusals.txt")}`);
 if (findings.length > 0) {
   console.log(`${findings.length} findings, inputs in ${findingsDir}`);
   process.exitCode = 1;
