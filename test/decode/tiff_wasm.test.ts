@@ -26,7 +26,7 @@ function sha256(bytes: Uint8Array): string {
 /** Files this build refuses although tiff2rgba reads them (or both refuse), with the reason. */
 const REFUSED: Record<string, RegExp> = {
   rgb8_webp: /^TIFF: WebP compression is not supported$/,
-  grey1_jbig: /^TIFF: ISO JBIG compression is not supported$/,
+  grey1_jbig: /^TIFF: JBIG compression is not supported$/,
   rgb8_lerc: /^TIFF: LERC compression is not supported$/,
   float32: /^TIFF: unsupported file \(.*32-bit samples\)$/,
 };
@@ -122,6 +122,36 @@ describe("TIFF through libtiff", () => {
     expect(error).toBeInstanceOf(ImageDecodeError);
     expect((error as ImageDecodeError).message).toMatch(message);
     expect((error as ImageDecodeError).reason).toBe("damaged");
+  });
+
+  // libtiff reports a private tag of a type it cannot take as an error, skips it and reads on,
+  // as tiff2rgba does (the same pixels as the file without it); a bad value of a tag it needs
+  // fails the open, in tiff2rgba too. Each case edits rgb8's PlanarConfiguration entry.
+  const rgb8 = new RegExp(`^${DIGESTS.rgb8}$`);
+  it.each([
+    ["a private tag of type 0", { tag: 65000, type: 0 }, rgb8],
+    ["a private tag of type 14", { tag: 65000, type: 14 }, rgb8],
+    ["a private tag of type 17", { tag: 65000, type: 17 }, rgb8],
+    [
+      "PlanarConfiguration 0",
+      { value: 0 },
+      /^TIFF: corrupt or unreadable data \(Bad value 0 for "PlanarConfiguration" tag\)$/,
+    ],
+  ])("%s: read as libtiff reads it", async (_, edit, expected) => {
+    const bytes = tiff("rgb8").slice();
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < view.getUint16(8, true); i++) {
+      const at = 10 + i * 12;
+      if (view.getUint16(at, true) !== 284) continue;
+      if ("tag" in edit) view.setUint16(at, edit.tag, true);
+      if ("type" in edit) view.setUint16(at + 2, edit.type, true);
+      if ("value" in edit) view.setUint16(at + 8, edit.value, true);
+    }
+    const outcome = await decodeTiffRows(bytes).then(
+      (rows) => sha256(rows.rgba),
+      (e: Error) => e.message,
+    );
+    expect(outcome).toMatch(expected);
   });
 
   it("admits the decode from the header before allocating", async () => {

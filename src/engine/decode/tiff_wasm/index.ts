@@ -199,7 +199,8 @@ class ReaderTrap extends Error {}
 const LIBTIFF_NAMES: Record<string, string> = { WEBP: "WebP", "Old-style JPEG": "old-style JPEG" };
 
 function failure(e: Exports, reader: number, code: number): ImageDecodeError {
-  const message = cString(e.memory, e.zt_message(reader)).replace(/^TIFF\w*: /, "");
+  // libtiff names the function and the file before its text: "_TIFFVSetField: TIFF: Bad value …".
+  const message = cString(e.memory, e.zt_message(reader)).replace(/^(_?TIFF\w*: )+/, "");
   // Reading the directory sets up the codec: one not built in fails there, by libtiff's name.
   const codec = /^(.+) compression support is not configured$/.exec(message)?.[1];
   if (codec) {
