@@ -2,9 +2,12 @@
  * Fuzzes the image decoders (and the palette quantizer on what they decode) with mutated
  * fixtures and random bytes for a number of seconds:
  *
- *   npm run fuzz -- [seconds=180] [seed=time] [seeds=REGEX]
+ *   npm run fuzz -- [seconds=180] [seed=time] [seeds=REGEX] [input=N]
  *
  * The third argument keeps the seed files whose names match (`tif` for the TIFF reader alone).
+ * Inputs are numbered from 1 and follow from the seed and the seed files alone: with a fourth
+ * argument only input N of that run is made and tried, and kept as if it were a finding (the
+ * seconds are then ignored), which reproduces a finding from its number.
  * Each input runs in a child process with a time limit (a WebAssembly decoder cannot be
  * interrupted in its own thread); a timeout, a crash of the child, an error other than
  * ImageDecodeError, a refusal whose text is not plain words (see plain_message.ts), or a decode
@@ -25,6 +28,7 @@ const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
 const TIME_LIMIT_MS = 10_000;
 
 const only = process.argv[4] === undefined ? undefined : new RegExp(process.argv[4]);
+const replay = process.argv[5] === undefined ? undefined : Number(process.argv[5]);
 const seeds = loadSeeds().filter((s) => only?.test(s.name) ?? true);
 if (seeds.length === 0) throw new Error(`no seed file matches ${only}`);
 const next = random(seed);
@@ -89,13 +93,20 @@ function run(
   });
 }
 
-console.log(`fuzzing the decoders for ${seconds} s, seed ${seed}, ${seeds.length} seed files`);
+console.log(
+  replay === undefined
+    ? `fuzzing the decoders for ${seconds} s, seed ${seed}, ${seeds.length} seed files`
+    : `trying input ${replay} of seed ${seed}, ${seeds.length} seed files`,
+);
 const end = Date.now() + seconds * 1000;
 let child = await startChild();
 let id = 0;
-while (Date.now() < end) {
-  const input = mutate(seeds, next);
-  const outcome = await run(child, ++id, input.bytes);
+while (replay === undefined ? Date.now() < end : id < replay) {
+  const made = mutate(seeds, next);
+  if (replay !== undefined && ++id < replay) continue;
+  if (replay === undefined) ++id;
+  const input = { label: `#${id} ${made.label}`, bytes: made.bytes };
+  const outcome = await run(child, id, input.bytes);
   if (outcome === "timeout" || outcome === "crash") {
     counts[outcome]++;
     record(
@@ -115,6 +126,10 @@ while (Date.now() < end) {
   }
   if (outcome.result === "fault") record("fault", input.label, input.bytes, outcome.detail);
   const above = (outcome.peakRss ?? 0) - baselineRss;
+  if (replay !== undefined && outcome.result !== "fault" && above <= DECODE_MEMORY_BUDGET) {
+    const peak = `peak memory ${Math.round(above / 2 ** 20)} MiB above the start`;
+    record(outcome.result, input.label, input.bytes, `${outcome.detail}; ${peak}`);
+  }
   if (above > DECODE_MEMORY_BUDGET) {
     counts.memory++;
     record(
@@ -130,11 +145,13 @@ while (Date.now() < end) {
   if (id % 500 === 0) process.stdout.write(`\r${id} inputs: ${JSON.stringify(counts)}`);
 }
 child.kill();
-console.log(`\n${id} inputs: ${JSON.stringify(counts)}`);
+if (replay === undefined) console.log(`\n${id} inputs: ${JSON.stringify(counts)}`);
 const texts = [...refusals].sort((a, b) => b[1] - a[1]).map(([text, n]) => `${n}\t${text}`);
 writeFileSync(join(findingsDir, "refusals.txt"), `${texts.join("\n")}\n`);
 console.log(`${refusals.size} refusal texts in ${join(findingsDir, "refusals.txt")}`);
-if (findings.length > 0) {
+if (replay !== undefined) {
+  console.log(`input ${replay} kept in ${findingsDir}`);
+} else if (findings.length > 0) {
   console.log(`${findings.length} findings, inputs in ${findingsDir}`);
   process.exitCode = 1;
 } else {

@@ -1,8 +1,9 @@
 /**
- * The TIFF reader: libtiff, zlib and libjpeg-turbo with a small C wrapper (scripts/tiff_wasm/)
- * built to one WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh. It reads the first image
- * directory and gives the picture's RGBA as libtiff's RGBA interface computes it, the same
- * pixels as `tiff2rgba`: colour associated with alpha (premultiplied), as libtiff gives it.
+ * The TIFF reader: libtiff, zlib, libjpeg-turbo, liblzma and libzstd with a small C wrapper
+ * (scripts/tiff_wasm/) built to one WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh.
+ * It reads the first image directory and gives the picture's RGBA as libtiff's RGBA interface
+ * computes it, the same pixels as `tiff2rgba`: colour associated with alpha (premultiplied), as
+ * libtiff gives it.
  *
  * The picture comes out a band of rows at a time (whole strips, or a row of tiles), so the
  * module holds a band and one strip or tile of samples beside the file. `admit` is called with
