@@ -15,11 +15,14 @@
  * libtiff reports an error through its handler and then returns failure. The handler records the
  * first message and leaves the call through the host's zt_trap import, which throws: the call
  * unwinds without setjmp/longjmp or WebAssembly exception handling, and the caller reads the
- * message and uses the instance no more. Warnings are dropped. While the first directory is read
- * the handler returns instead, and libtiff decides: a tag it cannot take is reported and skipped,
- * as `tiff2rgba` skips it, and the open goes on; an open that fails keeps the first message. libjpeg's errors inside the JPEG
+ * message and uses the instance no more. Warnings are dropped. libjpeg's errors inside the JPEG
  * and old-style JPEG codecs come through the same handler (the codecs report them before they
  * would longjmp), so they leave the same way, and the build takes their setjmp/longjmp out.
+ *
+ * While the first directory is read, the handler returns instead (but for libjpeg's errors) and
+ * libtiff decides: a tag it cannot take is reported and skipped, as `tiff2rgba` skips it, and the
+ * open goes on; an open that fails keeps the last message, the one libtiff gave up with (a skipped
+ * tag may have come before it).
  */
 
 #include <stdarg.h>
@@ -70,7 +73,7 @@ static zt_reader *current;
 static void zt_record(const char *module, const char *fmt, va_list ap)
 {
   zt_reader *r = current;
-  if (!r || r->failed)
+  if (!r || (r->failed && !r->opening))
     return;
   r->failed = 1;
   int n = 0;

@@ -125,27 +125,36 @@ describe("TIFF through libtiff", () => {
   });
 
   // libtiff reports a private tag of a type it cannot take as an error, skips it and reads on,
-  // as tiff2rgba does (the same pixels as the file without it); a bad value of a tag it needs
-  // fails the open, in tiff2rgba too. Each case edits rgb8's PlanarConfiguration entry.
+  // as tiff2rgba does (the same pixels as the file without it); a fault it gives up on fails the
+  // open, in tiff2rgba too, and is what the message names. Each case edits entries of rgb8's
+  // directory, by their tags: PlanarConfiguration (284) can go, 1 is its default.
+  type Edit = { tag?: number; type?: number; count?: number; value?: number };
   const rgb8 = new RegExp(`^${DIGESTS.rgb8}$`);
-  it.each([
-    ["a private tag of type 0", { tag: 65000, type: 0 }, rgb8],
-    ["a private tag of type 14", { tag: 65000, type: 14 }, rgb8],
-    ["a private tag of type 17", { tag: 65000, type: 17 }, rgb8],
+  const privateTag = (type: number): Edit => ({ tag: 65000, type });
+  it.each<[string, Record<number, Edit>, RegExp]>([
+    ["a private tag of type 0", { 284: privateTag(0) }, rgb8],
+    ["a private tag of type 14", { 284: privateTag(14) }, rgb8],
+    ["a private tag of type 17", { 284: privateTag(17) }, rgb8],
     [
       "PlanarConfiguration 0",
-      { value: 0 },
+      { 284: { value: 0 } },
       /^TIFF: corrupt or unreadable data \(Bad value 0 for "PlanarConfiguration" tag\)$/,
     ],
-  ])("%s: read as libtiff reads it", async (_, edit, expected) => {
+    [
+      "a private tag, then two counts of RowsPerStrip",
+      { 284: privateTag(0), 278: { count: 2 } },
+      /^TIFF: corrupt or unreadable data \(Incorrect count for "RowsPerStrip"\)$/,
+    ],
+  ])("%s: read as libtiff reads it", async (_, edits, expected) => {
     const bytes = tiff("rgb8").slice();
     const view = new DataView(bytes.buffer);
     for (let i = 0; i < view.getUint16(8, true); i++) {
       const at = 10 + i * 12;
-      if (view.getUint16(at, true) !== 284) continue;
-      if ("tag" in edit) view.setUint16(at, edit.tag, true);
-      if ("type" in edit) view.setUint16(at + 2, edit.type, true);
-      if ("value" in edit) view.setUint16(at + 8, edit.value, true);
+      const edit = edits[view.getUint16(at, true)];
+      if (edit?.tag !== undefined) view.setUint16(at, edit.tag, true);
+      if (edit?.type !== undefined) view.setUint16(at + 2, edit.type, true);
+      if (edit?.count !== undefined) view.setUint32(at + 4, edit.count, true);
+      if (edit?.value !== undefined) view.setUint16(at + 8, edit.value, true);
     }
     const outcome = await decodeTiffRows(bytes).then(
       (rows) => sha256(rows.rgba),
