@@ -6,7 +6,7 @@
 # The library sources are Debian bookworm's tiff, zlib, libjpeg-turbo, xz-utils and libzstd source
 # packages (with Debian's patches), the sources of the `tiff2rgba` in libtiff-tools that the tests
 # compare against and of the libraries it links (liblzma and libzstd as their bookworm security
-# updates, which change no decoded byte), and the compiler is Debian's emscripten. Run as root on
+# updates, with their fixes for damaged input), and the compiler is Debian's emscripten. Run as root on
 # Debian bookworm: missing tools are installed with apt-get, and a deb-src entry is added for the
 # archive the machine already uses.
 #
