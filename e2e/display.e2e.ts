@@ -10,7 +10,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../src/engine/decode";
 import type { Raster } from "../src/engine/raster";
-import { MANY_SCANS, manyScanJpeg } from "../test/fixtures/many_scans";
+import { manyScanJpeg, SCANS_READ } from "../test/fixtures/many_scans";
 import { IMAGES_DIR, REPO_ROOT } from "../test/fixtures/paths";
 import { photosDir, setUpTestPage } from "./harness";
 import type { CopyAnswer } from "./pages/display";
@@ -182,13 +182,13 @@ it("stops a photo past the time limit as one that cannot be read, and frees its 
 });
 
 describe("a photo given up while it is decoded", () => {
-  it(`is an ${MANY_SCANS}-scan JPEG decoded by the module's decoder, stopped with its worker`, async () => {
+  it(`is a ${SCANS_READ}-scan JPEG decoded by the module's decoder, stopped with its worker`, async () => {
     const workers: Array<import("playwright-core").Worker> = [];
     const onWorker = (worker: import("playwright-core").Worker) => workers.push(worker);
     session.page.on("worker", onWorker);
     try {
-      // 8192², about ten seconds of decoding: every scan a pass over a million blocks
-      const bytes = Buffer.from(manyScanJpeg(8192, 8192));
+      // 8192², a second or more of decoding: every scan a pass over a million blocks
+      const bytes = Buffer.from(manyScanJpeg(8192, 8192, SCANS_READ));
       const answer = await session.page.evaluate(
         (base64) => (window as unknown as DisplayWindow).display.abandon(base64),
         bytes.toString("base64"),

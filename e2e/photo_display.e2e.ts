@@ -20,7 +20,7 @@ import { SubstituteHost } from "../dev-host/driver";
 import { decodeImage } from "../src/engine/decode";
 import { concat, pngChunk } from "../test/fixtures/bombs";
 import { pngWithDamagedData } from "../test/fixtures/crafted";
-import { manyScanJpeg } from "../test/fixtures/many_scans";
+import { manyScanJpeg, SCANS_READ } from "../test/fixtures/many_scans";
 import { PageClock, repoRoot, setUpModuleSession } from "./harness";
 import { still, watchOverlays } from "./still";
 
@@ -345,8 +345,8 @@ describe("photos past the engine's limits", () => {
     const dir = await mkdtemp(path.join(tmpdir(), "zentara-display-"));
     made.push(dir);
     const file = path.join(dir, "scans.jpg");
-    // about ten seconds of decoding a pick
-    await writeFile(file, manyScanJpeg(8192, 8192));
+    // a second or more of decoding a pick
+    await writeFile(file, manyScanJpeg(8192, 8192, SCANS_READ));
     const host = await SubstituteHost.open(session.page, session.vite.url);
     await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
     const workers = watchDisplayWorkers();

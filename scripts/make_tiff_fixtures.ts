@@ -7,8 +7,8 @@
  * side a multiple of a strip, tile or subsampling block). This script writes them uncompressed
  * in each sample layout (grey of 1 to 16 bits, palette, RGB of 8 and 16 bits, alpha associated
  * and not, CMYK, CIELab, YCbCr, float); `tiffcp` then recompresses, splits into planes, tiles
- * and writes BigTIFF, and `tiffset` turns one bottom-up. One more holds a whole JPEG stream as
- * old-style JPEG.
+ * and writes BigTIFF (in every compression it writes, those this build refuses included), and
+ * `tiffset` turns one bottom-up. One more holds a whole JPEG stream as old-style JPEG.
  *
  *   npx tsx scripts/make_tiff_fixtures.ts      (needs libtiff-tools: apt-get install libtiff-tools)
  */
@@ -295,9 +295,29 @@ async function main(): Promise<void> {
       "rgba16_assoc_separate",
       ["-p", "separate", "-t", "-w", "16", "-l", "16"],
     ],
-    ["rgb8_webp", "rgb8", ["-c", "webp"]],
+    ["grey1_g3", "grey1", ["-c", "g3"]],
+    ["grey1_g3_2d", "grey1", ["-c", "g3:2d:fill", "-r", "5"]],
+    ["grey1_g4", "grey1", ["-c", "g4"]],
     ["rgb8_lzma", "rgb8", ["-c", "lzma"]],
+    ["rgb8_lzma_predictor", "rgb8", ["-c", "lzma:2", "-r", "4"]],
+    [
+      "rgb8_lzma_separate_tiles",
+      "rgb8",
+      ["-p", "separate", "-t", "-w", "16", "-l", "16", "-c", "lzma"],
+    ],
+    ["grey16_lzma_predictor", "grey16", ["-c", "lzma:2"]],
     ["rgb8_zstd", "rgb8", ["-c", "zstd"]],
+    ["rgb8_zstd_strips", "rgb8", ["-c", "zstd", "-r", "3"]],
+    ["rgb8_zstd_tiles_predictor", "rgb8", ["-t", "-w", "16", "-l", "16", "-c", "zstd:2"]],
+    ["rgba16_assoc_zstd_predictor", "rgba16_assoc", ["-c", "zstd:2"]],
+    // WebP: lossy, lossless (level 100), with alpha, in tiles.
+    ["rgb8_webp", "rgb8", ["-c", "webp"]],
+    ["rgb8_webp_lossless", "rgb8", ["-c", "webp:p100"]],
+    ["rgba8_unassoc_webp", "rgba8_unassoc", ["-c", "webp:p100"]],
+    ["rgb8_webp_tiles", "rgb8", ["-t", "-w", "16", "-l", "16", "-c", "webp"]],
+    // Compressions this build does not decode.
+    ["grey1_jbig", "grey1", ["-c", "jbig"]],
+    ["rgb8_lerc", "rgb8", ["-c", "lerc"]],
     // JPEG: RGB converted to YCbCr 2×2, RGB kept, YCbCr 1×1 and CMYK as they are.
     ["rgb8_jpeg", "rgb8", ["-c", "jpeg"]],
     ["rgb8_jpeg_rgb", "rgb8", ["-c", "jpeg:r"]],

@@ -18,6 +18,11 @@
  * message and uses the instance no more. Warnings are dropped. libjpeg's errors inside the JPEG
  * and old-style JPEG codecs come through the same handler (the codecs report them before they
  * would longjmp), so they leave the same way, and the build takes their setjmp/longjmp out.
+ *
+ * While the first directory is read, the handler returns instead (but for libjpeg's errors) and
+ * libtiff decides: a tag it cannot take is reported and skipped, as `tiff2rgba` skips it, and the
+ * open goes on; an open that fails keeps the last message, the one libtiff gave up with (a skipped
+ * tag may have come before it).
  */
 
 #include <stdarg.h>
@@ -52,6 +57,7 @@ typedef struct {
   TIFF *tif;
   TIFFRGBAImage img;
   int began;
+  int opening; /* in TIFFClientOpen: libtiff's own errors return to it */
   int failed;
   uint32_t width, height;
   uint32_t band_rows; /* rows per band (the last may be shorter) */
@@ -67,7 +73,7 @@ static zt_reader *current;
 static void zt_record(const char *module, const char *fmt, va_list ap)
 {
   zt_reader *r = current;
-  if (!r || r->failed)
+  if (!r || (r->failed && !r->opening))
     return;
   r->failed = 1;
   int n = 0;
@@ -81,6 +87,10 @@ static void zt_record(const char *module, const char *fmt, va_list ap)
 static void zt_error(const char *module, const char *fmt, va_list ap)
 {
   zt_record(module, fmt, ap);
+  /* libjpeg's errors come from its error exit, which must not return. */
+  int libjpeg = module && (!strcmp(module, "JPEGLib") || !strcmp(module, "LibJpeg"));
+  if (current && current->opening && !libjpeg)
+    return;
   zt_trap();
   abort(); /* not reached: zt_trap throws */
 }
@@ -188,13 +198,18 @@ ZT_EXPORT int zt_open(zt_reader *r)
     return ZT_ERR_MEMORY;
   }
   TIFFOpenOptionsSetMaxSingleMemAlloc(opts, (tmsize_t)r->max_alloc);
+  r->opening = 1;
   r->tif = TIFFClientOpenExt("TIFF", "r", (thandle_t)r, zt_read, zt_write, zt_seek, zt_close,
                              zt_size, zt_map, zt_unmap, opts);
+  r->opening = 0;
   TIFFOpenOptionsFree(opts);
   if (!r->tif) {
     zt_fail(r, "not a TIFF file");
     return ZT_ERR_DATA;
   }
+  /* Errors libtiff got past (tags it skipped) do not fail the picture. */
+  r->failed = 0;
+  r->message[0] = 0;
   TIFFGetField(r->tif, TIFFTAG_IMAGEWIDTH, &r->width);
   TIFFGetField(r->tif, TIFFTAG_IMAGELENGTH, &r->height);
   return ZT_OK;

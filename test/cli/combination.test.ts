@@ -8,7 +8,7 @@ import { runCombination } from "../../src/cli/combination";
 import { DECODE_MEMORY_BUDGET } from "../../src/engine/decode/guard";
 import type { EngineTimers } from "../../src/engine/runner";
 import { bombs } from "../fixtures/bombs";
-import { MANY_SCANS, manyScanJpeg } from "../fixtures/many_scans";
+import { manyScanJpeg, SCANS_READ } from "../fixtures/many_scans";
 import { PHOTOS_DIR, REPO_ROOT } from "../fixtures/paths";
 
 const repoRoot = REPO_ROOT;
@@ -187,10 +187,10 @@ describe("one photo whose every scan is another pass over the picture", () => {
     return { timers, whenSet: set, delays: () => [...due.values()].map(({ ms }) => ms), fire };
   }
 
-  it(`a ${MANY_SCANS}-scan progressive JPEG alone is decoded in a worker and refused plainly at its time limit`, async () => {
+  it(`a ${SCANS_READ}-scan progressive JPEG alone is decoded in a worker and refused plainly at its time limit`, async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
     const file = path.join(dir, "scans.jpg");
-    await writeFile(file, manyScanJpeg(2048, 2048));
+    await writeFile(file, manyScanJpeg(2048, 2048, SCANS_READ));
     const clock = manualTimers();
     const out: string[] = [];
     const err: string[] = [];
@@ -211,7 +211,7 @@ describe("one photo whose every scan is another pass over the picture", () => {
   it("is decoded like any other once within its time", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "zentara-cli-"));
     const file = path.join(dir, "scans.jpg");
-    await writeFile(file, manyScanJpeg(64, 48));
+    await writeFile(file, manyScanJpeg(64, 48, SCANS_READ));
     const { status, stdout } = await zentara("combination", file);
     expect(status).toBe(0);
     // flat mid-grey, as djpeg gives it

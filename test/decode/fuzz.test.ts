@@ -5,10 +5,11 @@ import { combinationOfJpeg } from "../../src/engine/jpeg_combination";
 import { quantizePalette } from "../../src/engine/palette";
 import { ImageDecodeError, type Raster } from "../../src/engine/raster";
 import { loadSeeds, mutate, random } from "../fuzz/decode_mutate";
+import { unplainPart } from "../fuzz/plain_message";
 
 // A short, fixed-seed run of the fuzzer's mutations (`npm run fuzz` runs the long one, with
 // time limits in a child process): every input either decodes to a sound raster, which the
-// quantizer then reads, or fails with ImageDecodeError.
+// quantizer then reads, or fails with ImageDecodeError in plain words.
 it("mutated fixtures decode or fail cleanly", async () => {
   const seeds = loadSeeds();
   const next = random(20240601);
@@ -34,6 +35,7 @@ it("mutated fixtures decode or fail cleanly", async () => {
       if (!(error instanceof ImageDecodeError)) {
         throw new Error(`${input.label}: ${(error as Error)?.stack ?? error}`);
       }
+      expect(unplainPart(error.message), `${input.label}: ${error.message}`).toBeUndefined();
       outcomes.refused++;
     }
   }

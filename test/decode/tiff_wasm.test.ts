@@ -25,9 +25,8 @@ function sha256(bytes: Uint8Array): string {
 
 /** Files this build refuses although tiff2rgba reads them (or both refuse), with the reason. */
 const REFUSED: Record<string, RegExp> = {
-  rgb8_webp: /^TIFF: WebP compression is not supported$/,
-  rgb8_lzma: /^TIFF: LZMA compression is not supported$/,
-  rgb8_zstd: /^TIFF: ZSTD compression is not supported$/,
+  grey1_jbig: /^TIFF: JBIG compression is not supported$/,
+  rgb8_lerc: /^TIFF: LERC compression is not supported$/,
   float32: /^TIFF: unsupported file \(.*32-bit samples\)$/,
 };
 
@@ -86,6 +85,23 @@ describe("TIFF through libtiff", () => {
     expect((error as ImageDecodeError).reason).toBe("damaged");
   });
 
+  // The decompressors' own errors leave the call as libtiff's do, with their text.
+  it.each([
+    ["rgb8_lzw", /\(Using code not yet in table\)$/],
+    ["rgb8_lzma", /\(LZMADecode: Decoding error at scanline 0, data is corrupt\)$/],
+    ["rgb8_zstd", /\(ZSTDDecode: Error in ZSTD_decompressStream\(\): Data corruption detected\)$/],
+    ["rgb8_lzma_separate_tiles", /\(LZMADecode: Decoding error at scanline 0, data is corrupt\)$/],
+  ])("%s: a damaged compressed stream is refused as damaged", async (name, message) => {
+    // tiffcp writes the strips or tiles first and the directory last.
+    const bytes = tiff(name).slice();
+    for (let i = 200; i < 260; i++) bytes[i] ^= 0x5a;
+    const error = await decodeTiff(bytes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect((error as ImageDecodeError).message).toMatch(/^TIFF: corrupt or unreadable data \(/);
+    expect((error as ImageDecodeError).message).toMatch(message);
+    expect((error as ImageDecodeError).reason).toBe("damaged");
+  });
+
   // libjpeg's errors inside the JPEG and old-style JPEG codecs leave the call like libtiff's own
   // (no setjmp/longjmp in this build): a lossless SOF is one libjpeg refuses.
   it.each([
@@ -105,6 +121,45 @@ describe("TIFF through libtiff", () => {
     expect(error).toBeInstanceOf(ImageDecodeError);
     expect((error as ImageDecodeError).message).toMatch(message);
     expect((error as ImageDecodeError).reason).toBe("damaged");
+  });
+
+  // libtiff reports a private tag of a type it cannot take as an error, skips it and reads on,
+  // as tiff2rgba does (the same pixels as the file without it); a fault it gives up on fails the
+  // open, in tiff2rgba too, and is what the message names. Each case edits entries of rgb8's
+  // directory, by their tags: PlanarConfiguration (284) can go, 1 is its default.
+  type Edit = { tag?: number; type?: number; count?: number; value?: number };
+  const rgb8 = new RegExp(`^${DIGESTS.rgb8}$`);
+  const privateTag = (type: number): Edit => ({ tag: 65000, type });
+  it.each<[string, Record<number, Edit>, RegExp]>([
+    ["a private tag of type 0", { 284: privateTag(0) }, rgb8],
+    ["a private tag of type 14", { 284: privateTag(14) }, rgb8],
+    ["a private tag of type 17", { 284: privateTag(17) }, rgb8],
+    [
+      "PlanarConfiguration 0",
+      { 284: { value: 0 } },
+      /^TIFF: corrupt or unreadable data \(Bad value 0 for "PlanarConfiguration" tag\)$/,
+    ],
+    [
+      "a private tag, then two counts of RowsPerStrip",
+      { 284: privateTag(0), 278: { count: 2 } },
+      /^TIFF: corrupt or unreadable data \(Incorrect count for "RowsPerStrip"\)$/,
+    ],
+  ])("%s: read as libtiff reads it", async (_, edits, expected) => {
+    const bytes = tiff("rgb8").slice();
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < view.getUint16(8, true); i++) {
+      const at = 10 + i * 12;
+      const edit = edits[view.getUint16(at, true)];
+      if (edit?.tag !== undefined) view.setUint16(at, edit.tag, true);
+      if (edit?.type !== undefined) view.setUint16(at + 2, edit.type, true);
+      if (edit?.count !== undefined) view.setUint32(at + 4, edit.count, true);
+      if (edit?.value !== undefined) view.setUint16(at + 8, edit.value, true);
+    }
+    const outcome = await decodeTiffRows(bytes).then(
+      (rows) => sha256(rows.rgba),
+      (e: Error) => e.message,
+    );
+    expect(outcome).toMatch(expected);
   });
 
   it("admits the decode from the header before allocating", async () => {

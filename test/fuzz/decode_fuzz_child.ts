@@ -6,6 +6,7 @@ import { combinationOf } from "../../src/engine/combination";
 import { decodeImage, detectImageFormat } from "../../src/engine/decode";
 import { combinationOfJpeg } from "../../src/engine/jpeg_combination";
 import { ImageDecodeError, MAX_PIXELS } from "../../src/engine/raster";
+import { unplainPart } from "./plain_message";
 
 interface Request {
   id: number;
@@ -14,7 +15,7 @@ interface Request {
 
 export interface Outcome {
   id: number;
-  /** "ok", "rejected" (an ImageDecodeError) or "fault" (anything else). */
+  /** "ok", "rejected" (an ImageDecodeError in plain words) or "fault" (anything else). */
   result: "ok" | "rejected" | "fault";
   detail: string;
   /** The process's peak resident memory so far, in bytes. */
@@ -85,10 +86,18 @@ process.on("message", async (request: Request) => {
     }
   } catch (error) {
     const e = error as Error;
-    outcome =
-      error instanceof ImageDecodeError
-        ? { id: request.id, result: "rejected", detail: e.message }
-        : { id: request.id, result: "fault", detail: `${e?.name}: ${e?.message}\n${e?.stack}` };
+    const unplain = error instanceof ImageDecodeError ? unplainPart(e.message) : undefined;
+    if (error instanceof ImageDecodeError && unplain === undefined) {
+      outcome = { id: request.id, result: "rejected", detail: e.message };
+    } else if (unplain !== undefined) {
+      outcome = { id: request.id, result: "fault", detail: `unplain ("${unplain}"): ${e.message}` };
+    } else {
+      outcome = {
+        id: request.id,
+        result: "fault",
+        detail: `${e?.name}: ${e?.message}\n${e?.stack}`,
+      };
+    }
   }
   process.send?.({ ...outcome, peakRss: peakRss() });
   collectGarbage();

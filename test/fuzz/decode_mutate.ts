@@ -10,18 +10,20 @@ import { memoryBombShapes } from "../fixtures/memory_bombs";
 import { IMAGES_DIR } from "../fixtures/paths";
 
 export const FIXTURE_DIR = IMAGES_DIR;
-const JPEG_FIXTURE_DIR = join(IMAGES_DIR, "..", "jpeg");
+/** The JPEGs of every layout, the TIFFs of every layout and compression (libtiff-tools made them),
+ * the still and animated WebPs, and the crafted BMP, TGA, ICO and GIF files. */
+const MORE_FIXTURE_DIRS = ["jpeg", "tiff", "webp", "bitmaps"].map((dir) => join(IMAGES_DIR, "..", dir));
 
 export interface Seed {
   name: string;
   bytes: Uint8Array;
 }
 
-/** The image fixtures of every format, and the JPEGs of every layout the decoder reads. */
+/** The image fixtures of every format and the decoders' own fixtures. */
 export function loadSeeds(): Seed[] {
-  const files = [FIXTURE_DIR, JPEG_FIXTURE_DIR].flatMap((dir) =>
+  const files = [FIXTURE_DIR, ...MORE_FIXTURE_DIRS].flatMap((dir) =>
     readdirSync(dir)
-      .filter((name) => !/\.(txt|bin|md)$/.test(name))
+      .filter((name) => !/\.(txt|bin|md|json)$/.test(name))
       .sort()
       .map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(dir, name))) })),
   );
@@ -68,8 +70,14 @@ export function mutate(seeds: Seed[], next: () => number): Case {
   const labels: string[] = [];
   for (let s = 0; s < steps; s++) {
     const kind = int(7);
-    // Header fields live near the start: bias positions towards it half of the time.
-    const at = () => (next() < 0.5 ? int(Math.min(bytes.length, 128)) : int(bytes.length));
+    // Header fields live near the start, and a TIFF's directory often at the end: bias
+    // positions towards the start half of the time and towards the end a quarter.
+    const at = () => {
+      const where = next();
+      if (where < 0.5) return int(Math.min(bytes.length, 128));
+      if (where < 0.75) return Math.max(0, bytes.length - 1 - int(256));
+      return int(bytes.length);
+    };
     if (bytes.length === 0) break;
     switch (kind) {
       case 0: {

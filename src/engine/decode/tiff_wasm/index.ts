@@ -1,8 +1,9 @@
 /**
- * The TIFF reader: libtiff, zlib and libjpeg-turbo with a small C wrapper (scripts/tiff_wasm/)
- * built to one WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh. It reads the first image
- * directory and gives the picture's RGBA as libtiff's RGBA interface computes it, the same
- * pixels as `tiff2rgba`: colour associated with alpha (premultiplied), as libtiff gives it.
+ * The TIFF reader: libtiff, zlib, libjpeg-turbo, liblzma and libzstd with a small C wrapper
+ * (scripts/tiff_wasm/) built to one WebAssembly module, tiff.wasm, by scripts/build_tiff_wasm.sh.
+ * It reads the first image directory and gives the picture's RGBA as libtiff's RGBA interface
+ * computes it, the same pixels as `tiff2rgba`: colour associated with alpha (premultiplied), as
+ * libtiff gives it.
  *
  * The picture comes out a band of rows at a time (whole strips, or a row of tiles), so the
  * module holds a band and one strip or tile of samples beside the file. `admit` is called with
@@ -73,17 +74,12 @@ export interface TiffWasmOptions {
 
 /** Compression schemes by name, where this build does not decode them. */
 const COMPRESSION_NAMES: Record<number, string> = {
-  6: "old-style JPEG",
-  7: "JPEG",
   9: "JBIG",
   10: "JBIG",
   34661: "JBIG",
   34712: "JPEG 2000",
   34887: "LERC",
   34892: "lossy JPEG",
-  34925: "LZMA",
-  50000: "ZSTD",
-  50001: "WebP",
   50002: "JPEG XL",
 };
 
@@ -236,7 +232,8 @@ class ReaderTrap extends Error {}
 const LIBTIFF_NAMES: Record<string, string> = { WEBP: "WebP", "Old-style JPEG": "old-style JPEG" };
 
 function failure(e: Exports, reader: number, code: number): ImageDecodeError {
-  const message = cString(e.memory, e.zt_message(reader)).replace(/^TIFF\w*: /, "");
+  // libtiff names the function and the file before its text: "_TIFFVSetField: TIFF: Bad value …".
+  const message = cString(e.memory, e.zt_message(reader)).replace(/^(_?TIFF\w*: )+/, "");
   // Reading the directory sets up the codec: one not built in fails there, by libtiff's name.
   const codec = /^(.+) compression support is not configured$/.exec(message)?.[1];
   if (codec) {
