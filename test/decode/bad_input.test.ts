@@ -125,6 +125,13 @@ describe("truncated files", () => {
     [new Error(""), undefined],
     [{ message: "bad Huffman code" }, "bad Huffman code"],
     [new RangeError("offset is out of bounds"), "offset is out of bounds"],
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), undefined],
+    [new Error("EXRLoader.parse: undefined is unsupported"), undefined],
+    [new Error("EXRHeader.channels is not iterable"), undefined],
+    [
+      "Error in ZSTD_decompressStream(): Data corruption detected",
+      "Error in ZSTD_decompressStream(): Data corruption detected",
+    ],
   ])("a library failure %j is described as %j", (error, detail) => {
     expect(failureDetail(error)).toBe(detail);
   });

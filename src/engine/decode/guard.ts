@@ -306,9 +306,11 @@ export async function guarded<T>(
 
 /**
  * What a library's failure says, when it says something to a reader: not the text of a Rust
- * `unwrap_throw`, an embind object printed as "[object Object]" or an empty message.
+ * `unwrap_throw`, an embind object printed as "[object Object]", a JavaScript fault inside the
+ * library (a TypeError, "undefined is unsupported", "… is not iterable") or an empty message.
  */
 export function failureDetail(error: unknown): string | undefined {
+  if (error instanceof TypeError || error instanceof ReferenceError) return undefined;
   const text =
     error instanceof Error
       ? error.message
@@ -317,7 +319,14 @@ export function failureDetail(error: unknown): string | undefined {
         : typeof (error as { message?: unknown } | null)?.message === "string"
           ? (error as { message: string }).message
           : undefined;
-  if (!text || /unwrap_throw|\[object \w+\]/.test(text)) return undefined;
+  if (
+    !text ||
+    /unwrap_throw|\[object \w+\]|\bundefined\b|\bnull\b|is not (iterable|defined|a function)/.test(
+      text,
+    )
+  ) {
+    return undefined;
+  }
   return text;
 }
 
