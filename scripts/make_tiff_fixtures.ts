@@ -8,13 +8,22 @@
  * in each sample layout (grey of 1 to 16 bits, palette, RGB of 8 and 16 bits, alpha associated
  * and not, CMYK, CIELab, YCbCr, float); `tiffcp` then recompresses, splits into planes, tiles
  * and writes BigTIFF (in every compression it writes, those this build refuses included), and
- * `tiffset` turns one bottom-up. One more holds a whole JPEG stream as old-style JPEG.
+ * `tiffset` turns one bottom-up. One more holds a whole JPEG stream as old-style JPEG. Beside
+ * them, in libtiff/, the test images of libtiff's own source package.
  *
  *   npx tsx scripts/make_tiff_fixtures.ts      (needs libtiff-tools: apt-get install libtiff-tools)
  */
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -342,7 +351,43 @@ async function main(): Promise<void> {
     }
   }
   writeFileSync(join(OUT, "digests.json"), `${JSON.stringify(digests, null, 2)}\n`);
+  console.log(digests);
+  libtiffTestImages(work, run);
   rmSync(work, { recursive: true });
+}
+
+/**
+ * The test images of libtiff's own source package (the version scripts/build_tiff_wasm.sh
+ * builds), copied to test/fixtures/tiff/libtiff/ with tiff2rgba's digests beside them.
+ */
+function libtiffTestImages(work: string, run: (cmd: string, args: string[]) => Buffer): void {
+  const version = /^TIFF_VERSION="(.+)"$/m.exec(
+    readFileSync(join(ROOT, "scripts/build_tiff_wasm.sh"), "utf8"),
+  )?.[1];
+  if (!version) throw new Error("no TIFF_VERSION in scripts/build_tiff_wasm.sh");
+  execFileSync("apt-get", ["source", "-q", `tiff=${version}`], { cwd: work, stdio: "pipe" });
+  const source = readdirSync(work).find((name) => /^tiff-\d/.test(name));
+  if (!source) throw new Error("libtiff's source was not unpacked");
+  const images = join(work, source, "test", "images");
+  const out = join(OUT, "libtiff");
+  mkdirSync(out, { recursive: true });
+  const digests: Record<string, string | null> = {};
+  for (const name of readdirSync(images)
+    .filter((n) => /\.tiff?$/.test(n))
+    .sort()) {
+    copyFileSync(join(images, name), join(out, name));
+    const rgba = join(work, "libtiff_rgba.tif");
+    try {
+      run("tiff2rgba", ["-c", "none", join(images, name), rgba]);
+      digests[name] = createHash("sha256")
+        .update(stripData(readFileSync(rgba)))
+        .digest("hex");
+    } catch {
+      digests[name] = null; // tiff2rgba refuses it
+    }
+  }
+  copyFileSync(join(work, source, "LICENSE.md"), join(out, "LICENSE.md"));
+  writeFileSync(join(out, "digests.json"), `${JSON.stringify(digests, null, 2)}\n`);
   console.log(digests);
 }
 

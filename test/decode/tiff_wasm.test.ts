@@ -45,6 +45,27 @@ describe("TIFF through libtiff", () => {
     expect((error as ImageDecodeError).reason).toBe("unsupported");
   });
 
+  // The test images of libtiff's own source package, as scripts/make_tiff_fixtures.ts copied
+  // them, with tiff2rgba's digests (null: tiff2rgba refuses the file).
+  const LIBTIFF = join(TIFFS, "libtiff");
+  const LIBTIFF_DIGESTS = JSON.parse(readFileSync(join(LIBTIFF, "digests.json"), "utf8")) as Record<
+    string,
+    string | null
+  >;
+  it.each(Object.entries(LIBTIFF_DIGESTS))(
+    "libtiff's own %s: tiff2rgba's pixels, or refused as tiff2rgba refuses it",
+    async (name, digest) => {
+      const bytes = new Uint8Array(readFileSync(join(LIBTIFF, name)));
+      if (digest === null) {
+        const error = await decodeImage(bytes).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(ImageDecodeError);
+        expect((error as Error).message).toMatch(/^TIFF: unsupported file \(.*64-bit samples\)$/);
+      } else {
+        expect(sha256((await decodeTiffRows(bytes)).rgba)).toBe(digest);
+      }
+    },
+  );
+
   it("reads BigTIFF and separate planes", async () => {
     expect((await decodeTiffRows(tiff("rgb8_bigtiff"))).bigTiff).toBe(true);
     expect((await decodeTiffRows(tiff("rgb16_separate"))).planar).toBe(2);
