@@ -10,9 +10,12 @@ import { memoryBombShapes } from "../fixtures/memory_bombs";
 import { IMAGES_DIR } from "../fixtures/paths";
 
 export const FIXTURE_DIR = IMAGES_DIR;
-/** The JPEGs of every layout, the TIFFs of every layout and compression (libtiff-tools made them),
+/** The JPEGs of every layout, the TIFFs of every layout and compression (libtiff-tools made them,
+ * and libtiff's own test images),
  * the still and animated WebPs, and the crafted BMP, TGA, ICO and GIF files. */
-const MORE_FIXTURE_DIRS = ["jpeg", "tiff", "webp", "bitmaps"].map((dir) => join(IMAGES_DIR, "..", dir));
+const MORE_FIXTURE_DIRS = ["jpeg", "tiff", "tiff/libtiff", "webp", "bitmaps"].map((dir) =>
+  join(IMAGES_DIR, "..", dir),
+);
 
 export interface Seed {
   name: string;
@@ -22,8 +25,9 @@ export interface Seed {
 /** The image fixtures of every format and the decoders' own fixtures. */
 export function loadSeeds(): Seed[] {
   const files = [FIXTURE_DIR, ...MORE_FIXTURE_DIRS].flatMap((dir) =>
-    readdirSync(dir)
-      .filter((name) => !/\.(txt|bin|md|json)$/.test(name))
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && !/\.(txt|bin|md|json)$/.test(entry.name))
+      .map((entry) => entry.name)
       .sort()
       .map((name) => ({ name, bytes: new Uint8Array(readFileSync(join(dir, name))) })),
   );
