@@ -102,6 +102,17 @@ describe("files that allocate what their header does not declare are refused pla
       expect(check).toMatchObject({ readable: false, reason: "damaged", message });
     },
   );
+  it("a grid whose description is placed past the end of the file is refused as damaged", async () => {
+    const bytes = gridImage("avif", 2048, 64);
+    // The grid item's one extent (offset 0, 12 bytes in "idat") moved 10 bytes on.
+    const extent = bytes.findIndex((_, i) =>
+      [0, 0, 0, 0, 0, 0, 0, 12].every((v, k) => bytes[i + k] === v),
+    );
+    new DataView(bytes.buffer).setUint32(extent, 10);
+    expect((await failure(decodeImage(bytes))).message).toBe(
+      "AVIF: its grid image's description lies past the end of the file",
+    );
+  });
 });
 
 describe("files within the budget give the numbers of their pixels", () => {

@@ -160,7 +160,13 @@ function gridSizes(format: ImageFormat, file: BoxBytes): Array<Size & { property
     const at = itemStart(file, iloc, id, idat);
     if (at === undefined) return [];
     // grid: version (1), flags (1; bit 0: 32-bit sizes), rows − 1 (1), columns − 1 (1), sizes
+    if (at + 8 > file.size) {
+      throw decodeError(format, "its grid image's description lies past the end of the file");
+    }
     const wide = (file.u8(at + 1) & 1) !== 0;
+    if (wide && at + 12 > file.size) {
+      throw decodeError(format, "its grid image's description lies past the end of the file");
+    }
     const width = readUint(file, at + 4, wide ? 4 : 2);
     const height = readUint(file, at + 4 + (wide ? 4 : 2), wide ? 4 : 2);
     return [{ width, height, property: sizes.get(id) }];
