@@ -1,5 +1,5 @@
 import type { AVIFModule } from "@jsquash/avif/codec/dec/avif_dec";
-import type { Raster } from "../raster";
+import { ImageDecodeError, type Raster } from "../raster";
 import { EmscriptenCodec } from "./emscripten";
 import {
   admitDecode,
@@ -10,6 +10,7 @@ import {
   toRaster,
 } from "./guard";
 import { largestImageSize } from "./isobmff";
+import { MemoryRefused, memoryRefusedError } from "./standalone_wasm";
 import { AVIF_WASM } from "./wasm";
 
 const codec = new EmscriptenCodec<AVIFModule>(
@@ -20,10 +21,23 @@ const codec = new EmscriptenCodec<AVIFModule>(
 /** AVIF still images through libavif and dav1d (WebAssembly), 8 bits per channel. */
 export async function decodeAvif(bytes: Uint8Array): Promise<Raster> {
   const size = largestImageSize("AVIF", bytes);
-  await admitDecode("AVIF", size.width, size.height, DECODE_COSTS.heif);
-  const { result, messages } = await guarded("AVIF", "decoding failed", () =>
-    codec.run((module) => module.decode(bytes as Uint8Array<ArrayBuffer>, 8) as ImageData | null),
-  );
+  const granted = await admitDecode("AVIF", size.width, size.height, DECODE_COSTS.avif);
+  let decoded: { result: ImageData | null; messages: string[] };
+  try {
+    decoded = await guarded("AVIF", "decoding failed", () =>
+      codec.run(
+        (module) => module.decode(bytes as Uint8Array<ArrayBuffer>, 8) as ImageData | null,
+        // The binding's copy of the picture, which becomes the raster, lies outside the module.
+        granted - DECODE_COSTS.outsideModule * size.width * size.height,
+      ),
+    );
+  } catch (error) {
+    if (error instanceof ImageDecodeError && error.cause instanceof MemoryRefused) {
+      throw memoryRefusedError("AVIF", error.cause);
+    }
+    throw error;
+  }
+  const { result, messages } = decoded;
   if (!result) {
     throw decodeError(
       "AVIF",

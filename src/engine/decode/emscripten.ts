@@ -1,3 +1,4 @@
+import { MemoryRefused } from "./standalone_wasm";
 import { loadWasm, type WasmAsset } from "./wasm";
 
 type Factory<M> = (overrides: Record<string, unknown>) => Promise<M>;
@@ -15,6 +16,79 @@ export function instanceMemoryBytes(module: unknown): number {
 }
 
 /**
+ * An Emscripten module's memory held to a ceiling while a decode runs. The module's glue grows
+ * its memory through the memory's `grow()` and takes a throw there for "no memory" (its
+ * allocator then returns null, and the library fails its call); the grow is replaced on the
+ * memory object itself, so no other memory of the thread is touched.
+ */
+export class GrowthCeiling {
+  private limit = Number.POSITIVE_INFINITY;
+  private grant = 0;
+  private refused: MemoryRefused | undefined;
+
+  constructor(private readonly memory: WebAssembly.Memory) {
+    const grow = WebAssembly.Memory.prototype.grow;
+    memory.grow = (delta: number) => {
+      const size = memory.buffer.byteLength + delta * 65536;
+      if (size > this.limit) {
+        this.refused ??= new MemoryRefused(size, this.grant);
+        throw this.refused;
+      }
+      return grow.call(memory, delta);
+    };
+  }
+
+  /**
+   * Runs `call` with the memory allowed to grow by at most `bytes`.
+   * @throws MemoryRefused when the decoder asked for more, whatever the call then did.
+   */
+  async hold<T>(bytes: number, call: () => T | Promise<T>): Promise<T> {
+    this.limit = this.memory.buffer.byteLength + Math.max(0, bytes);
+    this.grant = bytes;
+    this.refused = undefined;
+    try {
+      const result = await call();
+      if (this.refused) throw this.refused;
+      return result;
+    } catch (error) {
+      throw this.refused ?? error;
+    } finally {
+      this.limit = Number.POSITIVE_INFINITY;
+      this.refused = undefined;
+    }
+  }
+}
+
+/**
+ * Runs `create` (an Emscripten factory whose module carries its WebAssembly inside and
+ * instantiates it at once, synchronously) and gives what it made with the memory of the first
+ * instance created meanwhile.
+ */
+export function capturingMemory<T>(create: () => T): { made: T; memory?: WebAssembly.Memory } {
+  const Original = WebAssembly.Instance;
+  let memory: WebAssembly.Memory | undefined;
+  const Capturing = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
+    const instance = new Original(module, imports);
+    memory ??= exportedMemory(instance.exports);
+    return instance;
+  } as unknown as typeof WebAssembly.Instance;
+  Capturing.prototype = Original.prototype;
+  (WebAssembly as { Instance: typeof WebAssembly.Instance }).Instance = Capturing;
+  try {
+    return { made: create(), memory };
+  } finally {
+    (WebAssembly as { Instance: typeof WebAssembly.Instance }).Instance = Original;
+  }
+}
+
+/** The memory among a module instance's exports. */
+export function exportedMemory(exports: WebAssembly.Exports): WebAssembly.Memory | undefined {
+  return Object.values(exports).find((value) => value instanceof WebAssembly.Memory) as
+    | WebAssembly.Memory
+    | undefined;
+}
+
+/**
  * One lazily created instance of an Emscripten-built decoder, with its log lines captured.
  *
  * Everything the decoder prints (libjpeg warnings such as "Premature end of JPEG file", for
@@ -25,6 +99,7 @@ export function instanceMemoryBytes(module: unknown): number {
  */
 export class EmscriptenCodec<M> {
   private instance: Promise<M> | undefined;
+  private ceiling: GrowthCeiling | undefined;
   private messages: string[] = [];
 
   constructor(
@@ -32,12 +107,19 @@ export class EmscriptenCodec<M> {
     private readonly factory: () => Promise<Factory<M>>,
   ) {}
 
-  /** Runs `call` on the instance; resolves with its result and the lines printed meanwhile. */
-  async run<T>(call: (module: M) => T): Promise<{ result: T; messages: string[] }> {
+  /**
+   * Runs `call` on the instance; resolves with its result and the lines printed meanwhile. The
+   * instance's memory may grow by at most `growthBytes` meanwhile (`MemoryRefused` past it).
+   */
+  async run<T>(
+    call: (module: M) => T,
+    growthBytes = Number.POSITIVE_INFINITY,
+  ): Promise<{ result: T; messages: string[] }> {
     const module = await this.module();
     this.messages = [];
     try {
-      const result = call(module);
+      const ceiling = this.ceiling;
+      const result = ceiling ? await ceiling.hold(growthBytes, () => call(module)) : call(module);
       if (instanceMemoryBytes(module) > KEEP_INSTANCE_BYTES) this.instance = undefined;
       return { result, messages: this.messages };
     } catch (error) {
@@ -71,6 +153,8 @@ export class EmscriptenCodec<M> {
         done: (instance: WebAssembly.Instance) => void,
       ) => {
         const instance = new WebAssembly.Instance(wasm, imports);
+        const memory = exportedMemory(instance.exports);
+        this.ceiling = memory ? new GrowthCeiling(memory) : undefined;
         done(instance);
         return instance.exports;
       },

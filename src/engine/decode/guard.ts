@@ -200,10 +200,17 @@ export const DECODE_COSTS = {
   /** Beside the pixels: the file's copy in the module, and the instance's initial memory. */
   webpExtra: (fileBytes: number) => fileBytes + 24 * 1024 * 1024,
   /**
-   * The decoded YCbCr picture and the decoder's reference pictures, its RGBA conversion, the
-   * binding's copy of that and the raster (HEIF and AVIF alike).
+   * libheif's decoded YCbCr picture and its RGBA conversion, about 7 bytes a pixel inside the
+   * module (measured on a 12 MP HEIC), the file's copy there, and the raster, with room to spare.
    */
   heif: 14,
+  /**
+   * libavif's and dav1d's pictures and the RGBA conversion, about 18 bytes a pixel inside the
+   * module (measured from 1 to 16 MP), and the raster.
+   */
+  avif: 24,
+  /** Of `heif` and `avif`, what lies outside the decoder's module: the raster. */
+  outsideModule: 4,
   /** The raster of the whole screen; beside it the frame's colour indices and the file. */
   gif: 4,
   gifExtra: (frameWidth: number, frameHeight: number, fileBytes: number) =>

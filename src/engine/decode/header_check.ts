@@ -229,7 +229,7 @@ const HEADERS: Record<ImageFormat, (file: HeaderBytes) => Size> = {
   },
   AVIF: (file) => {
     const size = largestImageSize("AVIF", file);
-    decodeMemory("AVIF", size.width, size.height, DECODE_COSTS.heif);
+    decodeMemory("AVIF", size.width, size.height, DECODE_COSTS.avif);
     return size;
   },
 };
