@@ -31,7 +31,8 @@ for (let run = 0; run < 16; run++)
   for (let size = 1; size <= 10; size++) AC_SYMBOLS.push((run << 4) | size);
 const AC_CODE = new Map(AC_SYMBOLS.map((symbol, i) => [symbol, i]));
 
-class BitWriter {
+/** Entropy-coded bits, most significant first, a data byte FF followed by a stuffed 00. */
+export class BitWriter {
   readonly bytes: number[] = [];
   private buffer = 0;
   private count = 0;
@@ -56,7 +57,8 @@ class BitWriter {
   }
 }
 
-function segment(marker: number, body: number[]): number[] {
+/** A marker segment: FF, the marker, the length (counting itself) and the body. */
+export function segment(marker: number, body: number[]): number[] {
   const length = body.length + 2;
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }

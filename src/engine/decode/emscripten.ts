@@ -67,12 +67,12 @@ export class GrowthCeiling {
 export function capturingMemory<T>(create: () => T): { made: T; memory?: WebAssembly.Memory } {
   const Original = WebAssembly.Instance;
   let memory: WebAssembly.Memory | undefined;
-  const Capturing = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
-    const instance = new Original(module, imports);
-    memory ??= exportedMemory(instance.exports);
-    return instance;
-  } as unknown as typeof WebAssembly.Instance;
-  Capturing.prototype = Original.prototype;
+  class Capturing extends Original {
+    constructor(module: WebAssembly.Module, imports?: WebAssembly.Imports) {
+      super(module, imports);
+      memory ??= exportedMemory(this.exports);
+    }
+  }
   (WebAssembly as { Instance: typeof WebAssembly.Instance }).Instance = Capturing;
   try {
     return { made: create(), memory };

@@ -57,31 +57,16 @@ export function largestImageSize(format: ImageFormat, bytes: Uint8Array | BoxByt
 function largestPropertySize(format: ImageFormat, file: BoxBytes): Size | undefined {
   let best: { width: number; height: number } | undefined;
   const walk = (start: number, end: number, depth: number) => {
-    let p = start;
-    while (p + 8 <= end) {
-      let size = readU32(file, p);
-      const type = fourcc(file, p + 4);
-      let header = 8;
-      if (size === 1) {
-        if (p + 16 > end) break;
-        size = readU32(file, p + 8) * 2 ** 32 + readU32(file, p + 12);
-        header = 16;
-      } else if (size === 0) {
-        size = end - p;
-      }
-      if (size < header || p + size > end) {
-        throw decodeError(format, `box "${type}" at byte ${p} runs past the end (truncated file)`);
-      }
-      if (type === "meta" && depth === 0)
-        walk(p + header + 4, p + size, 1); // full box
-      else if (type === "iprp" && depth === 1) walk(p + header, p + size, 2);
-      else if (type === "ipco" && depth === 2) walk(p + header, p + size, 3);
-      else if (type === "ispe" && depth === 3 && size >= header + 12) {
-        const width = readU32(file, p + header + 4);
-        const height = readU32(file, p + header + 8);
+    for (const box of boxes(format, file, start, end)) {
+      if (box.type === "meta" && depth === 0)
+        walk(box.body + 4, box.end, 1); // full box
+      else if (box.type === "iprp" && depth === 1) walk(box.body, box.end, 2);
+      else if (box.type === "ipco" && depth === 2) walk(box.body, box.end, 3);
+      else if (box.type === "ispe" && depth === 3 && box.end - box.body >= 12) {
+        const width = readU32(file, box.body + 4);
+        const height = readU32(file, box.body + 8);
         if (!best || width * height > best.width * best.height) best = { width, height };
       }
-      p += size;
     }
   };
   walk(0, file.size, 0);

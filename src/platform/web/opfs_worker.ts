@@ -91,11 +91,7 @@ async function emptyBeforeRemoval(path: string): Promise<void> {
     try {
       handle = await (await fileHandle(path, false)).createSyncAccessHandle();
     } catch (error) {
-      if (
-        error instanceof DOMException &&
-        (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-      )
-        return;
+      if (isMissing(error)) return;
       throw error;
     }
   }
@@ -211,11 +207,7 @@ const operations: Record<keyof OpfsWorkerApi, (...args: never[]) => Promise<unkn
       const { dir, name } = await parentAndName(path);
       await dir.removeEntry(name);
     } catch (error) {
-      if (
-        error instanceof DOMException &&
-        (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-      )
-        return;
+      if (isMissing(error)) return;
       throw error;
     }
   },
@@ -325,3 +317,11 @@ const api = Object.fromEntries(
 ) as unknown as OpfsWorkerApi;
 
 Comlink.expose(api);
+
+/** Whether an OPFS failure says that the entry is not there (or is not a file). */
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
