@@ -117,7 +117,7 @@ describe("files that allocate what their header does not declare are refused pla
 
 describe("files within the budget give the numbers of their pixels", () => {
   it("a TIFF whose Deflate strip inflates to 1 GiB is read to its picture's end, all black", async () => {
-    // The spec's picture of black pixels: no piece has a dominant colour.
+    // A picture of black pixels only: no piece has a dominant colour.
     expect(await combinationOfImage(bomb("deflate_flood.tiff"))).toEqual({
       numbers: [31, 47, 63, 79, 5, 21],
       jolly: 31,
