@@ -1,15 +1,15 @@
 import { constants } from "node:fs";
-import { open } from "node:fs/promises";
+import { type FileHandle, open } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import type { Combination } from "../engine/combination";
 import { detectImageFormat } from "../engine/decode";
 import { checkPhotoFileSize } from "../engine/decode/guard";
 import { EnginePool } from "../engine/engine_pool";
+import { combinationOfJpegFile } from "../engine/jpeg_combination";
 import { isOnePassJpeg } from "../engine/jpeg_scans";
 import type { EngineLimits } from "../engine/runner";
 import { startNodeEngineWorker } from "../engine/runner_node";
-import { combinationOfImage } from "../engine/split_image";
 import { toJsonLine } from "./json_line";
 
 const HELP = `Usage: zentara combination [--json] FILE...
@@ -31,30 +31,59 @@ type Outcome =
   | { file: string; numbers: number[]; pieceNumbers: number[]; jolly: number }
   | { file: string; error: string };
 
+type PhotoFile = { handle: FileHandle; size: number };
+
 /**
- * A photo file's bytes: only a regular file is read (a FIFO or a device would block or never
- * end), opened without blocking and checked on the opened handle.
+ * Opens a photo file: only a regular file is read (a FIFO or a device would block or never
+ * end), opened without blocking and checked on the opened handle, and refused from its size
+ * before a byte is read.
  */
-async function readPhotoFile(file: string): Promise<Uint8Array> {
+async function openPhotoFile(file: string): Promise<PhotoFile> {
   const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error("not a regular file");
-    // Refused from its size, before a byte is read.
     checkPhotoFileSize(info.size);
-    return new Uint8Array(await handle.readFile());
-  } finally {
+    return { handle, size: info.size };
+  } catch (error) {
     await handle.close();
+    throw error;
   }
+}
+
+/** Reads `into.length` bytes from the start of the file (fewer if it has shrunk: the rest 0). */
+async function readInto(handle: FileHandle, into: Uint8Array): Promise<void> {
+  for (let at = 0; at < into.length; ) {
+    const { bytesRead } = await handle.read(into, at, into.length - at, at);
+    if (bytesRead === 0) {
+      into.fill(0, at);
+      return;
+    }
+    at += bytesRead;
+  }
+}
+
+/** Whether a file starts as a JPEG does (SOI, then a marker). */
+async function startsAsJpeg({ handle, size }: PhotoFile): Promise<boolean> {
+  if (size < 3) return false;
+  const start = new Uint8Array(3);
+  await readInto(handle, start);
+  return start[0] === 0xff && start[1] === 0xd8 && start[2] === 0xff;
 }
 
 async function combinationOfFile(
   file: string,
-  engine: (bytes: Uint8Array) => Promise<Combination>,
+  engine: (photo: PhotoFile) => Promise<Combination>,
 ): Promise<Outcome> {
   try {
-    const bytes = await readPhotoFile(file);
-    const { numbers, jolly } = await engine(bytes);
+    const photo = await openPhotoFile(file);
+    let combination: Combination;
+    try {
+      combination = await engine(photo);
+    } finally {
+      await photo.handle.close();
+    }
+    const { numbers, jolly } = combination;
     return { file, numbers: [...numbers].sort((a, b) => a - b), pieceNumbers: numbers, jolly };
   } catch (error) {
     return { file, error: error instanceof Error ? error.message : String(error) };
@@ -109,12 +138,23 @@ export async function runCombination(
   // memory budget. Results are printed in the order given.
   const limit = Math.max(1, Math.min(4, availableParallelism() - 1, files.length));
   let pool: EnginePool | undefined;
-  const engine = (bytes: Uint8Array): Promise<Combination> => {
-    if (files.length === 1 && detectImageFormat(bytes) === "JPEG" && isOnePassJpeg(bytes)) {
-      return combinationOfImage(bytes);
-    }
+  const inPool = (bytes: Uint8Array): Promise<Combination> => {
     pool ??= new EnginePool(limit, startNodeEngineWorker, options.limits);
     return pool.run(bytes);
+  };
+  const engine = async (photo: PhotoFile): Promise<Combination> => {
+    if (files.length === 1 && (await startsAsJpeg(photo))) {
+      // Read straight into the decoder's memory, so that the file is held once.
+      const outcome = await combinationOfJpegFile(
+        photo.size,
+        (into) => readInto(photo.handle, into),
+        (bytes) => detectImageFormat(bytes) === "JPEG" && isOnePassJpeg(bytes),
+      );
+      return "combination" in outcome ? outcome.combination : inPool(outcome.bytes);
+    }
+    const bytes = new Uint8Array(photo.size);
+    await readInto(photo.handle, bytes);
+    return inPool(bytes);
   };
   const results: Array<Promise<Outcome>> = [];
   const resolvers: Array<(outcome: Outcome) => void> = [];

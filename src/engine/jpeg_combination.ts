@@ -16,6 +16,7 @@ import {
   uncoveredRegions,
   VERTICAL_PIECE_COUNT,
 } from "./combination";
+import { checkPhotoFileSize } from "./decode/guard";
 import { admitJpegDecoder, readJpegHeader } from "./decode/jpeg_header";
 import {
   JpegDecoder,
@@ -145,6 +146,38 @@ export async function jpegHistograms(
   const decoder = await JpegDecoder.open(bytes, { ...options, memoryLimit: granted });
   try {
     return countHistograms(decoder, header, horizontalPieceCount, verticalPieceCount);
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * The combination of a JPEG file read straight into the decoder's memory, so that its bytes are
+ * held once: `read` fills the view it is given with the file's `size` bytes. When `accept` says
+ * no to the bytes read (another format, or a file to decode elsewhere), the decoder is closed
+ * and a copy of them is given instead.
+ */
+export async function combinationOfJpegFile(
+  size: number,
+  read: (into: Uint8Array) => Promise<void>,
+  accept: (bytes: Uint8Array) => boolean,
+  options: JpegWasmOptions = {},
+): Promise<{ combination: Combination } | { bytes: Uint8Array }> {
+  checkPhotoFileSize(size);
+  const decoder = await JpegDecoder.reserve(size, options);
+  try {
+    await read(decoder.input());
+    const input = decoder.input();
+    if (!accept(input)) return { bytes: input.slice() };
+    const header = readJpegHeader(input);
+    decoder.limitMemory(await admitJpegDecoder(header, size));
+    const { pieces, whole } = countHistograms(
+      decoder,
+      header,
+      HORIZONTAL_PIECE_COUNT,
+      VERTICAL_PIECE_COUNT,
+    );
+    return { combination: combinationOfHistograms(pieces, whole) };
   } finally {
     decoder.close();
   }

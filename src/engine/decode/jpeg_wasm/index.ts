@@ -182,12 +182,23 @@ export class JpegDecoder {
     private readonly e: Exports,
     private readonly data: number,
     private readonly size: number,
-    private readonly memoryLimit: number,
+    private readonly allowance: MemoryAllowance,
   ) {}
 
   /** Instantiates the decoder (held to `options.memoryLimit`) and copies the file into it. */
   static async open(bytes: Uint8Array, options: JpegWasmOptions = {}): Promise<JpegDecoder> {
-    if (bytes.length === 0) throw jpegError("the file is empty");
+    const decoder = await JpegDecoder.reserve(bytes.length, options);
+    decoder.input().set(bytes);
+    return decoder;
+  }
+
+  /**
+   * Instantiates the decoder (held to `options.memoryLimit`) with room for a file of `size`
+   * bytes, which the caller writes into `input()` before the first pass: a file read from disk
+   * straight into the decoder's memory is held once.
+   */
+  static async reserve(size: number, options: JpegWasmOptions = {}): Promise<JpegDecoder> {
+    if (size === 0) throw jpegError("the file is empty");
     const module =
       options.module ?? (await loadJpegWasm(options.flavour ?? defaultJpegWasmFlavour()));
     const limit = Math.min(options.memoryLimit ?? DECODE_MEMORY_BUDGET, DECODE_MEMORY_BUDGET);
@@ -205,14 +216,26 @@ export class JpegDecoder {
     }
     let data = 0;
     try {
-      data = e.malloc(bytes.length);
+      data = e.malloc(size);
     } catch (error) {
       if (error instanceof MemoryRefused) throw memoryRefusedError("JPEG", error);
       throw jpegError(`the decoder failed (${describe(error)})`, error);
     }
     if (data === 0) throw jpegError("out of memory for the file", undefined, "tooLarge");
-    new Uint8Array(e.memory.buffer, data, bytes.length).set(bytes);
-    return new JpegDecoder(e, data, bytes.length, limit);
+    return new JpegDecoder(e, data, size, allowance);
+  }
+
+  /**
+   * The file's bytes in the decoder's memory. The view holds until the memory next grows (in
+   * the first pass); read what is needed before.
+   */
+  input(): Uint8Array {
+    return new Uint8Array(this.e.memory.buffer, this.data, this.size);
+  }
+
+  /** Holds the decoder to `bytes` from now on (at most the budget of one decode). */
+  limitMemory(bytes: number): void {
+    this.allowance.bytes = Math.min(bytes, DECODE_MEMORY_BUDGET);
   }
 
   /** The histograms of `rects`, as `streamJpegHistograms` counts them. */
@@ -296,7 +319,7 @@ export class JpegDecoder {
       check(e.zj_error_code(decoder));
       // The whole-picture buffers of a progressive or multi-scan file stay within what the
       // instance may take.
-      check(e.zj_set_max_memory(decoder, this.memoryLimit));
+      check(e.zj_set_max_memory(decoder, this.allowance.bytes));
       const readHeader = (): JpegInfo => {
         check(e.zj_read_header(decoder));
         return {
