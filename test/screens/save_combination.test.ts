@@ -2,7 +2,6 @@ import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../src/app/navigator";
-import type { TestEnv, TestEnvOptions } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { type FileSystem, FileSystemError } from "../../src/platform/file_system";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
@@ -12,6 +11,7 @@ import {
   CREATE_ENTRY_CODE,
 } from "../../src/widgets/album_bottomsheet_widget_state";
 import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_bottomsheet_widget_state";
+import type { TestEnv, TestEnvOptions } from "../support/test_env";
 import {
   addAlbums,
   addSavedPhoto,
