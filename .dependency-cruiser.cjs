@@ -88,10 +88,18 @@ module.exports = {
     ...layerRules,
     ...serviceRules,
     {
-      name: "no-ui-below-the-screens",
-      comment: "The engine, the store, the models and the platform's ports draw nothing.",
+      name: "ports-stand-alone",
+      comment:
+        "A port is an interface: it imports no adapter, so importing a port never reaches one.",
       severity: "error",
-      from: { path: ["^src/(engine|store|models)/", PORTS] },
+      from: { path: PORTS },
+      to: { path: "^src/", pathNot: PORTS },
+    },
+    {
+      name: "no-ui-below-the-screens",
+      comment: "The engine, the store, the models and the platform draw nothing.",
+      severity: "error",
+      from: { path: "^src/(engine|store|models|platform)/" },
       to: { path: UI_PACKAGES },
     },
     {

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { appendFile, cp, mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -10,7 +10,8 @@ const checker = path.join(root, "node_modules/dependency-cruiser/bin/dependency-
 
 /**
  * Imports that break a layer, each spelled so that a rule on the spelling would miss it. Each
- * goes into a file of its own in a copy of src/, and must fail the rule named beside it.
+ * goes into a file of its own in a copy of src/ (or at the end of the file, if it is one of the
+ * code's), and must fail the rule named beside it.
  */
 const WRONG_IMPORTS: { file: string; source: string; rule: string }[] = [
   {
@@ -69,6 +70,11 @@ const WRONG_IMPORTS: { file: string; source: string; rule: string }[] = [
     rule: "screen-state-without-react",
   },
   {
+    file: "src/platform/file_system.ts",
+    source: 'export * from "./node/node_file_system";',
+    rule: "ports-stand-alone",
+  },
+  {
     file: "src/app/misspelt.ts",
     source: 'import "./host_brigde";',
     rule: "resolved",
@@ -97,7 +103,7 @@ beforeAll(async () => {
   }
   for (const { file, source } of WRONG_IMPORTS) {
     await mkdir(path.dirname(path.join(copy, file)), { recursive: true });
-    await writeFile(path.join(copy, file), `${source}\n`);
+    await appendFile(path.join(copy, file), `\n${source}\n`);
   }
   // The checker exits with the number of errors; its report is what counts here.
   const run = await promisify(execFile)(
