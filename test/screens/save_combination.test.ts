@@ -494,13 +494,15 @@ describe("the built-in saves of play and share", () => {
     const { screen } = await newCombination(t);
     await screen.saveFotoScelte();
     await screen.saveFotoCondivise();
-    // The copies are not waited for by the saves themselves.
+    // The copies are not waited for by the saves themselves, nor the records made after them:
+    // the test ends (and closes the store) only once both are there.
     const now = t.env.clock.now();
-    await vi.waitFor(async () =>
+    await vi.waitFor(async () => {
       expect(await storageFiles(t)).toEqual(
         [taken, `img-${now + 1}.png`, `img-${now + 2}.png`].sort(),
-      ),
-    );
+      );
+      expect(t.env.store.box(PHOTOS_BOX).length).toBe(2);
+    });
     expect(await readFile(path.join(t.storage!, taken), "utf8")).toBe("an earlier photo");
   });
 });
