@@ -1,11 +1,16 @@
-// The layers of src/, checked on the files that imports resolve to (docs: "Layers" in the
-// design notes). Every rule matches resolved paths, never how an import is spelled: "../models",
-// "./../app/constants" and "../engine/runner_web.ts" each land on one file, and the rule sees
-// that file. `npm run lint` runs it beside biome; test/lint/layers.test.ts shows each rule fail.
+// The layers of src/, checked on the files that imports resolve to. Every rule matches
+// resolved paths, never how an import is spelled: "../models", "./../app/constants" and
+// "../engine/runner_web.ts" each land on one file, and the rule sees that file. `npm run lint`
+// runs it beside biome; test/layers.test.ts shows each rule refuse a wrong import.
+//
+// Top to bottom: root (everything), screens, widgets, app (the kernel), models, the platform's
+// adapters, then the engine and the store. A layer imports the layers its entry names and what
+// those stand on (the store, the engine's code, the ports), never an adapter or an engine
+// starter: those reach the upper layers only through the environment that src/root builds.
 
 /** The ports that the kernel and the bottom layers may use: interfaces, no adapter. */
 const PORTS = "^src/platform/(ports|file_system)[.]ts$";
-/** The engine's runtime starters: services, reached above the platform only through the environment. */
+/** The engine's starters: services, which the upper layers get from the environment. */
 const ENGINE_SERVICES = "^src/engine/(runner_web|runner_node|worker_web|worker_node)[.]ts$";
 /** React, its DOM renderer (any entry, `react/jsx-runtime` among them) and Ionic's components. */
 const UI_PACKAGES = "(^|/)node_modules/(react|react-dom|@ionic/[^/]+)/";
@@ -16,21 +21,21 @@ const layers = [
     name: "screens",
     from: "^src/screens/",
     allowed: ["^src/(screens|widgets|app|models|store)/", PORTS, "^src/engine/"],
-    notToo: [ENGINE_SERVICES],
+    services: [ENGINE_SERVICES],
     says: "a screen uses widgets, the kernel and models; services come through the environment",
   },
   {
     name: "widgets",
     from: "^src/widgets/",
     allowed: ["^src/(widgets|app|models|store)/", PORTS, "^src/engine/"],
-    notToo: [ENGINE_SERVICES],
+    services: [ENGINE_SERVICES],
     says: "a widget uses the kernel and models; services come through the environment",
   },
   {
     name: "app",
     from: "^src/app/",
     allowed: ["^src/(app|models|store)/", PORTS, "^src/engine/"],
-    notToo: [ENGINE_SERVICES],
+    services: [ENGINE_SERVICES],
     says: "the kernel uses models and the platform's ports, and receives adapters from src/root",
   },
   {
@@ -74,13 +79,13 @@ const layerRules = layers.map(({ name, from, allowed, says }) => ({
 }));
 
 const serviceRules = layers
-  .filter(({ notToo }) => notToo)
-  .map(({ name, from, notToo, says }) => ({
+  .filter(({ services }) => services)
+  .map(({ name, from, services, says }) => ({
     name: `layer-${name}-services`,
     comment: `src/${name}: ${says}.`,
     severity: "error",
     from: { path: from },
-    to: { path: notToo },
+    to: { path: services },
   }));
 
 module.exports = {
@@ -105,7 +110,8 @@ module.exports = {
     {
       name: "screen-state-without-react",
       comment:
-        "A screen's state and its flows are plain classes (views are the .tsx files), so Node drives them without a DOM.",
+        "A screen's state and its flows are plain classes (the views are the .tsx files), " +
+        "so Node drives them without a DOM.",
       severity: "error",
       from: { path: "^src/screens/.+[.]ts$" },
       to: { path: UI_PACKAGES },
