@@ -2,10 +2,12 @@
  * The bundle a host app loads (`vite build`), built into a temporary folder: its page's
  * Content-Security-Policy and referrer policy, none of the substitute host's pieces in its
  * chunks, and the module running under the policy in a real Chromium (as a browser tab on its
- * own: the host app is not there) without a single violation.
+ * own: the host app is not there) without a single violation, and from a folder of a host's
+ * web assets as well as from the root.
  */
 import { execFile, execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -200,6 +202,80 @@ describe("the built module under its policy", () => {
       expect(await page.evaluate(() => "ran" in window)).toBe(false);
     } finally {
       await context.close();
+    }
+  });
+});
+
+/** Serves `dir` under `prefix` ("/a/b/"), as a host app's web assets hold the bundle in a folder. */
+async function serveUnder(dir: string, prefix: string): Promise<{ url: string; server: Server }> {
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".wasm": "application/wasm",
+    ".json": "application/json",
+    ".png": "image/png",
+  };
+  const server = createServer((req, res) => {
+    const url = decodeURIComponent((req.url ?? "").split("?")[0]);
+    const file = path.join(dir, url.slice(prefix.length));
+    if (!url.startsWith(prefix) || !file.startsWith(dir + path.sep) || !existsSync(file)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    if (!statSync(file).isFile()) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader("Content-Type", types[path.extname(file)] ?? "application/octet-stream");
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${prefix}`, server };
+}
+
+describe("the built module in a folder", () => {
+  it("starts, and every address its pages and style sheets name is found there", async () => {
+    const folder = await serveUnder(outDir, "/public/zentara/");
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      const page = await context.newPage();
+      const errors = collectPageErrors(page);
+      const missing: string[] = [];
+      page.on("response", (response) => {
+        if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+      });
+      await page.goto(`${folder.url}index.html`);
+      await page.getByRole("button", { name: "Accetto" }).waitFor();
+
+      // Each url() of the style sheets, resolved as the browser does, against its sheet; the
+      // snack bar's picture among them, which no screen shows at start.
+      const named = await page.evaluate(() =>
+        [...document.styleSheets].flatMap((sheet) =>
+          [...sheet.cssRules].flatMap((rule) =>
+            [...rule.cssText.matchAll(/url\("?([^")]+)"?\)/g)]
+              .map((match) => match[1])
+              .filter((address) => !address.startsWith("data:"))
+              .map((address) => new URL(address, sheet.href ?? document.baseURI).href),
+          ),
+        ),
+      );
+      expect(named).toContainEqual(expect.stringMatching(/check_circle_outline-24px[.]png$/));
+      const statuses = await page.evaluate(
+        (addresses) =>
+          Promise.all(
+            addresses.map(async (address) => `${(await fetch(address)).status} ${address}`),
+          ),
+        named,
+      );
+      for (const status of statuses) expect(status).toMatch(new RegExp(`^200 ${folder.url}`));
+      expect(missing).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await new Promise((resolve) => folder.server.close(resolve));
     }
   });
 });

@@ -3,7 +3,8 @@
  * and Vite dev servers started in-process.
  *
  * Chromium is the one on PATH (Debian's `chromium` package) or the one named by CHROMIUM_PATH;
- * no browser is ever downloaded.
+ * no browser is ever downloaded. CHROMIUM_ARGS adds flags to every launch (space-separated), as
+ * the CI's run on the oldest Chromium the module supports needs `--no-sandbox`.
  */
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
@@ -40,6 +41,11 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: install one on PATH or set CHROMIUM_PATH");
 }
 
+/** The flags CHROMIUM_ARGS adds to every launch. */
+export function extraChromiumArgs(): string[] {
+  return (process.env.CHROMIUM_ARGS ?? "").split(/\s+/).filter(Boolean);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -51,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraChromiumArgs(),
     ],
   });
 }

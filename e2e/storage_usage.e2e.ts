@@ -10,7 +10,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, collectPageErrors, type RunningServer, startVite } from "./harness";
+import {
+  chromiumPath,
+  collectPageErrors,
+  extraChromiumArgs,
+  type RunningServer,
+  startVite,
+} from "./harness";
 
 type StoreApi = {
   open(home: string): Promise<unknown>;
@@ -49,7 +55,12 @@ async function startBrowser(): Promise<{ context: BrowserContext; page: Page }> 
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      ...extraChromiumArgs(),
+    ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors = collectPageErrors(page);

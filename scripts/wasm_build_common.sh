@@ -3,23 +3,33 @@
 # missing tools are installed with apt-get, and a deb-src entry is added for the archive the
 # machine already uses.
 
+# The emscripten the committed modules were built with: Debian bookworm's package at this
+# version. Another compiler version gives other bytes, which scripts/check_wasm_build.sh reports.
+EMSCRIPTEN_VERSION="3.1.6~dfsg-5"
+
 as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
 }
 
-# Installs the Debian packages named that are missing: wasm_tools [package…] (emscripten,
-# cmake, dpkg-dev and make always).
+# Installs the Debian packages named that are missing: wasm_tools [package…] (emscripten at
+# EMSCRIPTEN_VERSION, cmake, dpkg-dev and make always). Stops if another emscripten is installed.
 wasm_tools() {
-  local missing=() pkg
+  local missing=() pkg installed
   for pkg in emscripten cmake dpkg-dev make "$@"; do
     if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed"; then
-      missing+=("$pkg")
+      if [ "$pkg" = emscripten ]; then missing+=("emscripten=$EMSCRIPTEN_VERSION"); else missing+=("$pkg"); fi
     fi
   done
   if [ "${#missing[@]}" -gt 0 ]; then
     echo "Installing ${missing[*]}"
     as_root apt-get update
     as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
+  fi
+  installed="$(dpkg-query -W -f='${Version}' emscripten)"
+  if [ "$installed" != "$EMSCRIPTEN_VERSION" ]; then
+    echo "emscripten $installed is installed, but the modules are built with $EMSCRIPTEN_VERSION:" \
+      "apt-get install emscripten=$EMSCRIPTEN_VERSION" >&2
+    return 1
   fi
   # Debian's emcc runs its Python scripts with Debian's Python and its JavaScript tools with
   # Debian's Node packages.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HostBridge, ModuleValues } from "../../src/app/host_bridge";
-import { CLEAR_SECURE, RecordingHost, SET_SECURE } from "../../src/app/testing/recording_host";
+import { CLEAR_SECURE, RecordingHost, SET_SECURE } from "../support/recording_host";
 
 const PRIVACY = "https://built.in/privacy";
 const SHARE = "https://built.in/page";

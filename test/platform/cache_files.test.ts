@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startModule } from "../../src/app/start_up";
-import { makeTestEnv } from "../../src/app/testing/test_env";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { pickedCopiesIn } from "../../src/platform/picked_copies";
 import type { ImageService } from "../../src/platform/ports";
 import { thumbnailFiles, thumbnailName } from "../../src/platform/thumbnail_files";
 import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
 import { Store } from "../../src/store";
+import { makeTestEnv } from "../support/test_env";
 
 let dir: string;
 beforeEach(async () => {

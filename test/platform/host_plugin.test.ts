@@ -5,12 +5,12 @@
  */
 import { describe, expect, it } from "vitest";
 import { HOST_CHANNEL, HostBridge, ModuleValues } from "../../src/app/host_bridge";
-import { RecordingHost } from "../../src/app/testing/recording_host";
 import {
   capacitorHostTransport,
   type NativeHelperPlugin,
 } from "../../src/platform/capacitor/host_plugin";
 import { HostCallError } from "../../src/platform/ports";
+import { RecordingHost } from "../support/recording_host";
 import { missingPlugin, type NativeMethod, nativePlugin, rejected } from "./native_bridge";
 
 const NO_HANDLER = (method: string) =>

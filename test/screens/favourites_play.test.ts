@@ -3,14 +3,14 @@ import { copyFile, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
-import { CLEAR_SECURE } from "../../src/app/testing/recording_host";
-import type { TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album } from "../../src/models";
 import { HostCallError } from "../../src/platform/ports";
 import { combinationText } from "../../src/screens/favourites_play";
 import type { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
 import { AlertType } from "../../src/widgets/alert_type";
 import { PHOTOS_DIR } from "../fixtures/paths";
+import { CLEAR_SECURE } from "../support/recording_host";
+import type { TestEnv } from "../support/test_env";
 import {
   addAlbums,
   addSavedPhoto,

@@ -4,9 +4,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
-import { FakeImageService, fakeImageUrls } from "../../src/app/testing/fake_ports";
-import { SET_SECURE } from "../../src/app/testing/recording_host";
-import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
 import { FileSystemError } from "../../src/platform/file_system";
 import type { PermissionStatus } from "../../src/platform/ports";
 import {
@@ -20,6 +17,9 @@ import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
 import { STORAGE_FULL_TEXTS } from "../../src/screens/storage_full";
 import { pngHeaderOnly } from "../fixtures/crafted";
 import { IMAGES_DIR } from "../fixtures/paths";
+import { FakeImageService, fakeImageUrls } from "../support/fake_ports";
+import { SET_SECURE } from "../support/recording_host";
+import { makeTestEnv, type TestEnv } from "../support/test_env";
 
 let dir: string;
 let t: TestEnv;

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../../src/app/testing/fake_ports";
-import { CLEAR_SECURE, SET_SECURE } from "../../src/app/testing/recording_host";
-import { makeTestEnv as makeEnv, type TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { _HomeState, PROTECTION_DELAY_MS } from "../../src/screens/home_state";
 import { HOME_TEXTS } from "../../src/screens/home_texts";
+import { MemoryPreferences } from "../support/fake_ports";
+import { CLEAR_SECURE, SET_SECURE } from "../support/recording_host";
+import { makeTestEnv as makeEnv, type TestEnv } from "../support/test_env";
 
 let dir: string;
 const opened: TestEnv[] = [];

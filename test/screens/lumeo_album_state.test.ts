@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "../../src/app/navigator";
-import { SET_SECURE } from "../../src/app/testing/recording_host";
-import type { TestEnv } from "../../src/app/testing/test_env";
 import type { Album } from "../../src/models";
 import { _LumeoAlbumState, LUMEO_ALBUM_TEXTS } from "../../src/screens/lumeo_album_state";
+import { SET_SECURE } from "../support/recording_host";
+import type { TestEnv } from "../support/test_env";
 import { addAlbums, addSavedPhoto, albumTestDirs, settle } from "./save_helpers";
 
 const dirs = albumTestDirs("zentara-album-");

@@ -1,12 +1,12 @@
 import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "../../src/app/navigator";
-import { SET_SECURE } from "../../src/app/testing/recording_host";
-import type { TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album } from "../../src/models";
 import { _HomeState } from "../../src/screens/home_state";
 import { _LumeoAlbumsState, LUMEO_ALBUMS_TEXTS } from "../../src/screens/lumeo_albums_state";
 import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_bottomsheet_widget_state";
+import { SET_SECURE } from "../support/recording_host";
+import type { TestEnv } from "../support/test_env";
 import {
   addAlbums,
   addSavedPhoto,

@@ -5,8 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EngineRun } from "../../src/app/app_env";
 import { page } from "../../src/app/navigator";
 import type { LumeoResultPageArgs } from "../../src/app/routes";
-import { SET_SECURE } from "../../src/app/testing/recording_host";
-import { makeTestEnv as makeEnv, type TestEnv } from "../../src/app/testing/test_env";
 import type { Combination } from "../../src/engine/combination";
 import { combinationOf } from "../../src/engine/combination";
 import { decodeImage } from "../../src/engine/decode";
@@ -23,6 +21,8 @@ import { clockTicker } from "../../src/widgets/delayed_animation_controller";
 import { isGifPictureCached, loadGifPicture } from "../../src/widgets/gif_player_frames";
 import { pngHeaderOnly } from "../fixtures/crafted";
 import { ASSET_IMAGES_DIR, PHOTOS_DIR } from "../fixtures/paths";
+import { SET_SECURE } from "../support/recording_host";
+import { makeTestEnv as makeEnv, type TestEnv } from "../support/test_env";
 
 const PHOTO = path.join(PHOTOS_DIR, "flower.png");
 

@@ -2,7 +2,6 @@ import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../src/app/navigator";
-import type { TestEnv, TestEnvOptions } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { type FileSystem, FileSystemError } from "../../src/platform/file_system";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
@@ -12,6 +11,7 @@ import {
   CREATE_ENTRY_CODE,
 } from "../../src/widgets/album_bottomsheet_widget_state";
 import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_bottomsheet_widget_state";
+import type { TestEnv, TestEnvOptions } from "../support/test_env";
 import {
   addAlbums,
   addSavedPhoto,
@@ -494,13 +494,15 @@ describe("the built-in saves of play and share", () => {
     const { screen } = await newCombination(t);
     await screen.saveFotoScelte();
     await screen.saveFotoCondivise();
-    // The copies are not waited for by the saves themselves.
+    // The copies are not waited for by the saves themselves, nor the records made after them:
+    // the test ends (and closes the store) only once both are there.
     const now = t.env.clock.now();
-    await vi.waitFor(async () =>
+    await vi.waitFor(async () => {
       expect(await storageFiles(t)).toEqual(
         [taken, `img-${now + 1}.png`, `img-${now + 2}.png`].sort(),
-      ),
-    );
+      );
+      expect(t.env.store.box(PHOTOS_BOX).length).toBe(2);
+    });
     expect(await readFile(path.join(t.storage!, taken), "utf8")).toBe("an earlier photo");
   });
 });

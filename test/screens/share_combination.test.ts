@@ -2,10 +2,10 @@ import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUILT_IN_SHARE_URL } from "../../src/app/build_settings";
 import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
-import type { TestEnv } from "../../src/app/testing/test_env";
 import { ALBUMS_BOX, type Album } from "../../src/models";
 import type { ShareAnchor, ShareOutcome } from "../../src/platform/ports";
 import { shareText, type ViewContext } from "../../src/screens/share_combination";
+import type { TestEnv } from "../support/test_env";
 import { addAlbums, albumTestDirs, pickedPhoto, resultScreen, settle } from "./save_helpers";
 
 const dirs = albumTestDirs("zentara-share-");

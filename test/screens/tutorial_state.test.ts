@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTestEnv, type TestEnv } from "../../src/app/testing/test_env";
 import { sanitizeStepHtml } from "../../src/screens/tutorial_html";
 import { _TutorialPageState, TUTORIAL_TICK_MS } from "../../src/screens/tutorial_state";
 import {
@@ -12,6 +11,7 @@ import {
   FEATURES_OWN_BRANDING,
 } from "../../src/screens/tutorial_steps";
 import { clockTicker } from "../../src/widgets/delayed_animation_controller";
+import { makeTestEnv, type TestEnv } from "../support/test_env";
 
 let dir: string;
 let t: TestEnv;

@@ -2,8 +2,9 @@
  * An in-memory host app for tests: records every channel call and every window-flag change in
  * one ordered list, and answers each method as the test says.
  */
-import { HostCallError, type HostTransport, type WindowFlags } from "../../platform/ports";
-import { HOST_CHANNEL } from "../host_bridge";
+
+import { HOST_CHANNEL } from "../../src/app/host_bridge";
+import { HostCallError, type HostTransport, type WindowFlags } from "../../src/platform/ports";
 
 export interface HostCall {
   method: string;

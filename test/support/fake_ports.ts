@@ -14,8 +14,8 @@ import type {
   PreferencesStore,
   ShareService,
   UrlLauncher,
-} from "../../platform/ports";
-import { PickerError } from "../../platform/ports";
+} from "../../src/platform/ports";
+import { PickerError } from "../../src/platform/ports";
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, boolean>();

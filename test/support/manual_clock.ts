@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../../platform/ports";
+import type { Clock, TimerHandle } from "../../src/platform/ports";
 
 /** A clock whose time moves only when the test says; timers fire in time order. */
 export class ManualClock implements Clock {

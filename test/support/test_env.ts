@@ -4,15 +4,15 @@
  * doubles of the phone's services.
  */
 
-import { runEngine } from "../../engine/runner";
-import { startNodeEngineWorker } from "../../engine/runner_node";
-import type { FileSystem } from "../../platform/file_system";
-import { createNodeFileSystem } from "../../platform/node/node_file_system";
-import { pickedCopiesIn } from "../../platform/picked_copies";
-import { Store } from "../../store";
-import type { AppEnv } from "../app_env";
-import { HostBridge, ModuleValues } from "../host_bridge";
-import { openModelStore } from "../start_up";
+import type { AppEnv } from "../../src/app/app_env";
+import { HostBridge, ModuleValues } from "../../src/app/host_bridge";
+import { openModelStore } from "../../src/app/start_up";
+import { runEngine } from "../../src/engine/runner";
+import { startNodeEngineWorker } from "../../src/engine/runner_node";
+import type { FileSystem } from "../../src/platform/file_system";
+import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
+import { pickedCopiesIn } from "../../src/platform/picked_copies";
+import { Store } from "../../src/store";
 import {
   FakeImageService,
   FakePhone,

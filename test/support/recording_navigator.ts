@@ -2,7 +2,13 @@
  * A navigator for tests: keeps the page stack and the open sheets as plain requests, so a test
  * can look at them, press a sheet's button, or pop a page as the user would.
  */
-import type { AppNavigator, PageRequest, SheetHandle, SheetRequest, SnackKind } from "../navigator";
+import type {
+  AppNavigator,
+  PageRequest,
+  SheetHandle,
+  SheetRequest,
+  SnackKind,
+} from "../../src/app/navigator";
 
 export interface OpenPage {
   request: PageRequest;
