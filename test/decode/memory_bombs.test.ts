@@ -18,6 +18,7 @@ import { ImageDecodeError } from "../../src/engine/raster";
 import { combinationOfImage } from "../../src/engine/split_image";
 import {
   craftedJpeg,
+  exrDwaDeclaring,
   gridImage,
   largeMemoryBombs,
   type MemoryBomb,
@@ -102,6 +103,12 @@ describe("files that allocate what their header does not declare are refused pla
       expect(check).toMatchObject({ readable: false, reason: "damaged", message });
     },
   );
+  it("a DWA block declaring more coefficients than its lines hold is refused before they are sized", async () => {
+    expect((await failure(decodeImage(exrDwaDeclaring(400_000_000)))).message).toBe(
+      "OpenEXR: pixel block 1 declares more than the 3072 bytes of its lines",
+    );
+  });
+
   it("a grid whose description is placed past the end of the file is refused as damaged", async () => {
     const bytes = gridImage("avif", 2048, 64);
     // The grid item's one extent (offset 0, 12 bytes in "idat") moved 10 bytes on.

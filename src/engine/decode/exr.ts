@@ -200,11 +200,57 @@ function checkScanlineBlocks(bytes: Uint8Array, layout: ExrLayout): void {
     if (compression === RLE && length < lineBytes) {
       checkRunLengths(bytes.subarray(pos + 8, pos + 8 + length), lineBytes, i + 1);
     }
+    if (compression === DWAA || compression === DWAB) {
+      const lines = Math.min(blockLines, height - line);
+      // The lossy channels are coded in 8×8 blocks: the lines and columns padded to them.
+      const padded = Math.ceil(lines / 8) * 8 * Math.ceil(width / 8) * 8 * pixelBytes;
+      checkDwaBlock(bytes.subarray(pos + 8, pos + 8 + length), padded, i + 1);
+    }
     pos += 8 + length;
   }
 }
 
 const RLE = 1;
+const DWAA = 8;
+const DWAB = 9;
+
+/**
+ * Checks a DWA block's own header (eleven little-endian 64-bit sizes, then its channel rules)
+ * before the parser sizes buffers from it: each size it takes for a buffer must fit the block's
+ * lines (`most` bytes, padded to 8×8), and each zlib part (the AC coefficients when deflated,
+ * the DC coefficients, the run-length part) must inflate to no more. The parts lie where the
+ * parser reads them, in its order.
+ */
+function checkDwaBlock(data: Uint8Array, most: number, block: number): void {
+  if (data.length < 90) return; // too short for its header: the parser refuses it
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const field = (index: number) => Number(view.getBigInt64(index * 8, true));
+  const [, unknownRaw, , acCompressed, dcCompressed, rleCompressed, rleInflated, rleExpanded] = [
+    0, 1, 2, 3, 4, 5, 6, 7,
+  ].map(field);
+  const acCount = field(8);
+  const dcCount = field(9);
+  const acDeflated = field(10) === 1;
+  const tooLarge = () =>
+    decodeError(
+      "OpenEXR",
+      `pixel block ${block} declares more than the ${most} bytes of its lines`,
+    );
+  // What the parser sizes buffers from (the compressed parts lie in the block, read as they are).
+  if ([unknownRaw, rleInflated, rleExpanded].some((size) => size < 0 || size > most)) {
+    throw tooLarge();
+  }
+  if (acCount < 0 || dcCount < 0 || acCount * 2 > most || dcCount * 2 > most) throw tooLarge();
+  let at = 88 + view.getUint16(88, true);
+  const part = (length: number) => data.subarray(Math.min(at, data.length), (at += length));
+  if (acCompressed > 0) {
+    // A deflated AC part is read as many bytes as it has coefficients.
+    const ac = part(acDeflated ? acCount : acCompressed);
+    if (acDeflated) checkInflatedSize(ac, most, block);
+  }
+  if (dcCompressed > 0) checkInflatedSize(part(dcCompressed), most, block);
+  if (rleExpanded > 0) checkInflatedSize(part(rleCompressed), most, block);
+}
 
 /**
  * Adds up a run-length-coded block's runs (a signed count byte: −n, n literal bytes follow;
