@@ -1,12 +1,12 @@
 /** Which view draws each route. */
 
 import type { PageRequest } from "../app/navigator";
-import { Home } from "../screens/home";
-import { LumeoAlbum } from "../screens/lumeo_album";
-import { LumeoAlbums } from "../screens/lumeo_albums";
-import { LumeoPage } from "../screens/lumeo_page";
-import { LumeoResultPage } from "../screens/lumeo_result_page";
-import { TutorialPage } from "../screens/tutorial";
+import { LumeoAlbum } from "../screens/album/album_screen";
+import { LumeoAlbums } from "../screens/albums/albums_screen";
+import { Home } from "../screens/home/home_screen";
+import { LumeoPage } from "../screens/preview/preview_screen";
+import { LumeoResultPage } from "../screens/result/result_screen";
+import { TutorialPage } from "../screens/tutorial/tutorial_screen";
 
 export function renderPage(request: PageRequest) {
   switch (request.route) {

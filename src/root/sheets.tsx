@@ -1,9 +1,9 @@
 /** Draws a sheet request with its view, and names its dialog. */
 
 import type { SheetHandle, SheetRequest } from "../app/navigator";
-import { AlbumBottomsheetWidget } from "../widgets/album_bottomsheet_widget";
-import { CustomBottomsheetWidget } from "../widgets/custom_bottomsheet_widget";
-import { NewAlbumBottomsheetWidget } from "../widgets/new_album_bottomsheet_widget";
+import { AlbumBottomsheetWidget } from "../widgets/album_chooser_sheet";
+import { CustomBottomsheetWidget } from "../widgets/alert_sheet";
+import { NewAlbumBottomsheetWidget } from "../widgets/new_album_sheet";
 
 export function renderSheet(request: SheetRequest, handle: SheetHandle) {
   switch (request.sheet) {

@@ -7,7 +7,7 @@ import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { pickedCopiesIn } from "../../src/platform/picked_copies";
 import type { ImageService } from "../../src/platform/ports";
 import { thumbnailFiles, thumbnailName } from "../../src/platform/thumbnail_files";
-import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
+import { _LumeoPageState } from "../../src/screens/preview/preview_screen_state";
 import { Store } from "../../src/store";
 import { makeTestEnv } from "../support/test_env";
 

@@ -10,9 +10,9 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { LumeoResultPageArgs } from "../../src/app/routes";
 import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
-import { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
+import { _LumeoResultPageState } from "../../src/screens/result/result_screen_state";
 import { LinkList } from "../../src/store";
-import { clockTicker } from "../../src/widgets/delayed_animation_controller";
+import { clockTicker } from "../../src/widgets/animation_controller";
 import type { OpenSheet } from "../support/recording_navigator";
 import { makeTestEnv, type TestEnv, type TestEnvOptions } from "../support/test_env";
 

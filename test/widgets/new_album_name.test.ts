@@ -2,7 +2,7 @@
 // on exactly as typed; albums stored before with a name that draws nothing get a readable one.
 import { describe, expect, it } from "vitest";
 import { shownAlbumName, UNNAMED_ALBUM } from "../../src/models";
-import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_bottomsheet_widget_state";
+import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_sheet_state";
 
 const NAMES: [label: string, name: string, takes: boolean][] = [
   ["empty", "", false],
