@@ -14,7 +14,7 @@ import { describeSheet, renderSheet } from "./sheets";
 export const APP_TITLE = "Zentara";
 
 /** The first page: the home screen that asks the host for its preferences. */
-export const ROOT_PAGE = page("Home", { checkPreferences: true, skipPageView: false });
+export const ROOT_PAGE = page("HomeScreen", { checkPreferences: true, skipPageView: false });
 
 export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
   const { env, navigator } = props;

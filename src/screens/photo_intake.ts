@@ -51,7 +51,7 @@ export function thumbnailSettings(width?: number, height?: number): CompressOpti
  * A compressed thumbnail of the photo file at `path`: answers the path of the compressed copy.
  * Rejects when the image service fails or reports no usable size.
  */
-export async function getComnprtessedImage(images: ImageService, path: string): Promise<string> {
+export async function getCompressedImage(images: ImageService, path: string): Promise<string> {
   const kept = await images.existing?.(path);
   if (kept !== undefined) return kept;
   const properties = await images.properties(path);
@@ -86,7 +86,7 @@ export class ThumbnailCache {
   thumbnail(path: string): Promise<string> {
     let thumbnail = this.made.get(path);
     if (!thumbnail) {
-      thumbnail = getComnprtessedImage(this.images, path).then((copy) => this.urls.urlFor(copy));
+      thumbnail = getCompressedImage(this.images, path).then((copy) => this.urls.urlFor(copy));
       thumbnail.catch((error) => {
         if (!isOutOfSpace(error) || this.storageFullTold) return;
         this.storageFullTold = true;

@@ -1,5 +1,5 @@
 /**
- * The album chooser sheet (`AlbumBottomsheetWidget`): one radio row per album, the create row,
+ * The album chooser sheet (`AlbumChooserSheet`): one radio row per album, the create row,
  * "Annulla" and the confirm button; and the album cover view shared with the albums screen.
  */
 import { IonRadio, IonRadioGroup } from "@ionic/react";
@@ -10,8 +10,8 @@ import type { SheetHandle } from "../app/navigator";
 import { useScreenState } from "../app/use_screen_state";
 import { shownAlbumName } from "../models";
 import {
-  type AlbumBottomsheetArgs,
-  AlbumBottomsheetState,
+  type AlbumChooserSheetArgs,
+  AlbumChooserSheetState,
   CANCEL_TEXT,
   CREATE_ROW_TEXT,
 } from "./album_chooser_sheet_state";
@@ -49,14 +49,14 @@ function CoverPhoto(props: { path: string; className: string }) {
   );
 }
 
-export interface AlbumBottomsheetWidgetProps extends AlbumBottomsheetArgs {
+export interface AlbumChooserSheetProps extends AlbumChooserSheetArgs {
   sheet: SheetHandle;
 }
 
-export function AlbumBottomsheetWidget(props: AlbumBottomsheetWidgetProps) {
+export function AlbumChooserSheet(props: AlbumChooserSheetProps) {
   const env = useAppEnv();
   const { sheet, ...args } = props;
-  const state = useScreenState(() => new AlbumBottomsheetState(args, env.host, sheet));
+  const state = useScreenState(() => new AlbumChooserSheetState(args, env.host, sheet));
   const width = useScreenWidth();
   const size = (base: number) => fontSizeCalc(width, base);
   const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));

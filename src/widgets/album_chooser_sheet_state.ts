@@ -5,7 +5,7 @@
 import type { HostBridge } from "../app/host_bridge";
 import type { SheetHandle } from "../app/navigator";
 import { ScreenState } from "../app/screen_state";
-import type { AlbumBottomsheetArgs } from "../app/sheet_args";
+import type { AlbumChooserSheetArgs } from "../app/sheet_args";
 import { Album } from "../models";
 
 /** The code of the chooser's create entry, an album that is never stored. */
@@ -14,9 +14,9 @@ export const CREATE_ENTRY_CODE = "00000000000fake";
 export const CREATE_ROW_TEXT = "Crea un nuovo album";
 export const CANCEL_TEXT = "Annulla";
 
-export type { AlbumBottomsheetArgs } from "../app/sheet_args";
+export type { AlbumChooserSheetArgs } from "../app/sheet_args";
 
-export class AlbumBottomsheetState extends ScreenState {
+export class AlbumChooserSheetState extends ScreenState {
   /** The rows: every album in key order, read once, then the create entry. */
   readonly entries: Album[];
   selectedAlbum: Album;
@@ -26,7 +26,7 @@ export class AlbumBottomsheetState extends ScreenState {
   busy = false;
 
   constructor(
-    readonly args: AlbumBottomsheetArgs,
+    readonly args: AlbumChooserSheetArgs,
     private readonly host: HostBridge,
     private readonly sheet: SheetHandle,
   ) {
@@ -37,7 +37,7 @@ export class AlbumBottomsheetState extends ScreenState {
     this.selectedAlbum = this.entries[0];
   }
 
-  initState(): void {}
+  start(): void {}
 
   /** The create entry (the last row). */
   get createEntry(): Album {
@@ -64,7 +64,7 @@ export class AlbumBottomsheetState extends ScreenState {
 
   /** The radio button of the create row. */
   async selectCreate(): Promise<void> {
-    await this.host.sendAnalitycs("lumeo_crea_album_tap");
+    await this.host.sendAnalytics("lumeo_crea_album_tap");
     if (!this.albumSelected) return;
     this.setState(() => {
       this.selectedAlbum = this.createEntry;
@@ -74,7 +74,7 @@ export class AlbumBottomsheetState extends ScreenState {
 
   /** "Annulla". */
   async cancel(): Promise<void> {
-    await this.host.sendAnalitycs("lumeo_album_annulla");
+    await this.host.sendAnalytics("lumeo_album_annulla");
     this.sheet.close();
   }
 
@@ -87,10 +87,10 @@ export class AlbumBottomsheetState extends ScreenState {
     try {
       const album = this.selectedAlbum;
       if (album.codice === CREATE_ENTRY_CODE) {
-        await this.host.sendAnalitycs("lumeo_album_crea");
+        await this.host.sendAnalytics("lumeo_album_crea");
         await this.args.onCreateAlbum();
       } else {
-        await this.host.sendAnalitycs("lumeo_album_salva");
+        await this.host.sendAnalytics("lumeo_album_salva");
         await this.args.onAlbumChosen(album);
       }
     } finally {

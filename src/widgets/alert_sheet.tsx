@@ -13,7 +13,7 @@ export function getImageFromType(type: AlertType) {
   return <img className="zt-alert-image" src={assetUrl(path)} alt="" draggable={false} />;
 }
 
-export interface CustomBottomsheetWidgetProps {
+export interface AlertSheetProps {
   title: string;
   text: string;
   buttonText: string;
@@ -29,7 +29,7 @@ export interface CustomBottomsheetWidgetProps {
  * The alert sheet's content: picture, title, text and one action button. The sheet's dialog
  * (the navigator's) is named by the title.
  */
-export function CustomBottomsheetWidget(props: CustomBottomsheetWidgetProps) {
+export function AlertSheet(props: AlertSheetProps) {
   const width = useScreenWidth();
   return (
     <div className="zt-alert">

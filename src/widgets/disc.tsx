@@ -1,6 +1,6 @@
 import { cssColor } from "../app/constants";
 
-export interface CircleSimpleProps {
+export interface DiscProps {
   /** The fill, as a colour value (alpha in the top byte). */
   color: number;
 }
@@ -9,7 +9,7 @@ export interface CircleSimpleProps {
  * Paints a filled circle of `color` centred in its area, its diameter the area's width. The area
  * is the positioned box it is drawn in (a ball's square figure box with its margin).
  */
-export function CircleSimple(props: CircleSimpleProps) {
+export function Disc(props: DiscProps) {
   return (
     <svg
       className="zt-circle-simple"

@@ -6,17 +6,17 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { Curves, frameTicker, type Ticker } from "./animation_controller";
 
-export enum DelayedAnimationType {
+export enum EntranceType {
   scale = "scale",
 }
 
-export interface DelayedAnimationProps {
+export interface EntranceProps {
   children: ReactNode;
   /** Milliseconds before the entrance starts. */
   delay: number;
   /** Milliseconds the entrance lasts. */
   duration: number;
-  type: DelayedAnimationType;
+  type: EntranceType;
   className?: string;
   style?: CSSProperties;
   /** Names the entrance for tests and tools (`data-entrance`). */
@@ -116,7 +116,7 @@ export function playFromThisBuild(animation: globalThis.Animation): () => void {
  * child stands at once. The timing is taken on the first build; leaving the screen before the
  * entrance ends cancels it.
  */
-export function DelayedAnimation(props: DelayedAnimationProps) {
+export function Entrance(props: EntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [timing] = useState(() => ({ delay: props.delay, duration: props.duration }));
   useLayoutEffect(() => {

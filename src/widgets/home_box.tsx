@@ -2,7 +2,7 @@ import { fontSizeCalc } from "../app/constants";
 import { assetUrl, useScreenWidth } from "./screen_width";
 import "./widgets.css";
 
-export interface HomeBoxWidgetProps {
+export interface HomeBoxProps {
   onPressed: () => void;
   imagePath: string;
   text: string;
@@ -10,7 +10,7 @@ export interface HomeBoxWidgetProps {
 }
 
 /** One of the home screen's two action boxes: picture, text and a yellow button. */
-export function HomeBoxWidget(props: HomeBoxWidgetProps) {
+export function HomeBox(props: HomeBoxProps) {
   const width = useScreenWidth();
   return (
     <div className="zt-home-box" style={{ width: width / 2.4 }}>

@@ -1,5 +1,5 @@
 /**
- * The new-album sheet (`NewAlbumBottomsheetWidget`): a one-line field with the floating label,
+ * The new-album sheet (`NewAlbumSheet`): a one-line field with the floating label,
  * "Annulla" and the confirm button, kept above the on-screen keyboard.
  */
 import { IonInput } from "@ionic/react";
@@ -9,7 +9,7 @@ import { fontSizeCalc } from "../app/constants";
 import type { SheetHandle } from "../app/navigator";
 import { useScreenState } from "../app/use_screen_state";
 import { CANCEL_TEXT } from "./album_chooser_sheet_state";
-import { type NewAlbumBottomsheetArgs, NewAlbumBottomsheetState } from "./new_album_sheet_state";
+import { type NewAlbumSheetArgs, NewAlbumSheetState } from "./new_album_sheet_state";
 import { useScreenWidth } from "./screen_width";
 import { SheetCloseRow } from "./sheet_close_row";
 import "./album_chooser_sheet.css";
@@ -33,14 +33,14 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-export interface NewAlbumBottomsheetWidgetProps extends NewAlbumBottomsheetArgs {
+export interface NewAlbumSheetProps extends NewAlbumSheetArgs {
   sheet: SheetHandle;
 }
 
-export function NewAlbumBottomsheetWidget(props: NewAlbumBottomsheetWidgetProps) {
+export function NewAlbumSheet(props: NewAlbumSheetProps) {
   const env = useAppEnv();
   const { sheet, ...args } = props;
-  const state = useScreenState(() => new NewAlbumBottomsheetState(args));
+  const state = useScreenState(() => new NewAlbumSheetState(args));
   const width = useScreenWidth();
   const keyboard = useKeyboardInset();
   const size = (base: number) => fontSizeCalc(width, base);

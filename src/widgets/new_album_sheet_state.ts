@@ -5,12 +5,12 @@
  */
 
 import { ScreenState } from "../app/screen_state";
-import type { NewAlbumBottomsheetArgs } from "../app/sheet_args";
+import type { NewAlbumSheetArgs } from "../app/sheet_args";
 import { hasVisibleCharacter } from "../models";
 
-export type { NewAlbumBottomsheetArgs } from "../app/sheet_args";
+export type { NewAlbumSheetArgs } from "../app/sheet_args";
 
-export class NewAlbumBottomsheetState extends ScreenState {
+export class NewAlbumSheetState extends ScreenState {
   /** The typed name. */
   text = "";
   /** The field is being edited. */
@@ -18,11 +18,11 @@ export class NewAlbumBottomsheetState extends ScreenState {
   /** The confirm action is running: further taps are ignored. */
   busy = false;
 
-  constructor(readonly args: NewAlbumBottomsheetArgs) {
+  constructor(readonly args: NewAlbumSheetArgs) {
     super();
   }
 
-  initState(): void {}
+  start(): void {}
 
   /** The frame and the label are green (else grey). */
   get highlighted(): boolean {

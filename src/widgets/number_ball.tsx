@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { cssColor, widthSizeCalc } from "../app/constants";
-import { CircleSimple } from "./disc";
+import { Disc } from "./disc";
 import { playFromThisBuild } from "./entrance";
 import { ballRamp } from "./numbers_panel_timetable";
 import { useScreenWidth } from "./screen_width";
@@ -13,14 +13,14 @@ import "./numbers_panel.css";
 export const BASE_BALL_COLOR = 0xfff4f4f4;
 export const BASE_FIGURE_COLOR = 0xff444444;
 
-export interface NumberWidgetProps {
+export interface NumberBallProps {
   number: number;
   animate: boolean;
   /** The entrance delay in milliseconds: the opacity ramp lasts this plus 1000 ms. */
   delay: number;
 }
 
-export interface NumberBallProps extends NumberWidgetProps {
+export interface BallLayoutProps extends NumberBallProps {
   circle: number;
   figures: number;
   special: boolean;
@@ -34,7 +34,7 @@ export function figureBoxSide(screenWidth: number): number {
 }
 
 /** The layout both balls share, with the opacity ramp of the entrance. */
-export function NumberBall(props: NumberBallProps) {
+export function BallLayout(props: BallLayoutProps) {
   const width = useScreenWidth();
   const ref = useRef<HTMLDivElement>(null);
   const [ramp] = useState(() => (props.animate ? ballRamp(props.delay, props.special) : null));
@@ -58,7 +58,7 @@ export function NumberBall(props: NumberBallProps) {
     >
       {props.label}
       <div className="zt-ball-area" style={{ width: side + 10, height: side + 10 }}>
-        <CircleSimple color={props.circle} />
+        <Disc color={props.circle} />
         <span
           className="zt-ball-figure"
           style={{
@@ -76,8 +76,8 @@ export function NumberBall(props: NumberBallProps) {
 }
 
 /** The ball of a base number. */
-export function NumberWidgetCircle(props: NumberWidgetProps) {
+export function NumberBall(props: NumberBallProps) {
   return (
-    <NumberBall {...props} circle={BASE_BALL_COLOR} figures={BASE_FIGURE_COLOR} special={false} />
+    <BallLayout {...props} circle={BASE_BALL_COLOR} figures={BASE_FIGURE_COLOR} special={false} />
   );
 }

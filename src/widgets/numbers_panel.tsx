@@ -6,12 +6,12 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fontSizeCalc } from "../app/constants";
-import { DelayedAnimation, DelayedAnimationType } from "./entrance";
+import { Entrance, EntranceType } from "./entrance";
 import { GifPlayer } from "./gif_player";
 import { evictGifPicture } from "./gif_player_frames";
-import { NumbersWidget } from "./number_row";
+import { NumberRow } from "./number_row";
 import { entranceEnd, entranceTimetable, type ScaleEntrance } from "./numbers_panel_timetable";
-import { ImageTextButton } from "./picture_text_button";
+import { PictureTextButton } from "./picture_text_button";
 import { assetUrl, useScreenWidth } from "./screen_width";
 import { SPECIAL_LABEL } from "./special_ball";
 import "./numbers_panel.css";
@@ -33,7 +33,7 @@ export function combinationAnnouncement(numbers: readonly number[], special: num
 export const STARS_LEFT = "assets/images/stars-sx.gif";
 export const STARS_RIGHT = "assets/images/stars-dx.gif";
 
-export interface NumbersContainerWidgetProps {
+export interface NumbersPanelProps {
   /** The base numbers, in display order (the panel does not sort them). */
   numberList: readonly number[];
   specialNumber: number;
@@ -89,12 +89,12 @@ function PanelAction(props: {
   children: ReactNode;
 }) {
   return (
-    <DelayedAnimation
+    <Entrance
       name={props.name}
       className="zt-panel-action"
       delay={props.entrance.delay}
       duration={props.entrance.duration}
-      type={DelayedAnimationType.scale}
+      type={EntranceType.scale}
     >
       <button
         type="button"
@@ -104,11 +104,11 @@ function PanelAction(props: {
       >
         {props.children}
       </button>
-    </DelayedAnimation>
+    </Entrance>
   );
 }
 
-export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
+export function NumbersPanel(props: NumbersPanelProps) {
   const width = useScreenWidth();
   // The timetable is that of the first build; later builds (the slide, state changes) keep it.
   const [timetable] = useState(() => entranceTimetable(props.animate));
@@ -146,15 +146,15 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
         style={{ width: width / 2.5 }}
       />
       <div className="zt-panel-column">
-        <DelayedAnimation
+        <Entrance
           name="header"
           className="zt-panel-header"
           delay={header.delay}
           duration={header.duration}
-          type={DelayedAnimationType.scale}
+          type={EntranceType.scale}
         >
           {props.isStored ? (
-            <ImageTextButton
+            <PictureTextButton
               onPressed={props.onRemove}
               image={<PanelPicture name="assets/images/trash.png" width={22} />}
               text={<LinkText text={NUMBERS_TEXTS.remove} size={size(12)} />}
@@ -167,7 +167,7 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
               {NUMBERS_TEXTS.header}
             </p>
           )}
-        </DelayedAnimation>
+        </Entrance>
 
         <div className="zt-panel-card">
           <div style={{ height: 10 }} />
@@ -179,14 +179,14 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
             style={{ width: 0.43 * width }}
           />
           <div style={{ height: 24 }} />
-          <NumbersWidget
+          <NumberRow
             numberList={props.numberList}
             specialNumber={props.specialNumber}
             animate={props.animate}
           />
           <div className="zt-panel-card-buttons">
             {props.isStored && props.showFavourite && (
-              <ImageTextButton
+              <PictureTextButton
                 onPressed={() => {
                   if (props.canAddFavourite) props.onFavourite();
                 }}
@@ -219,7 +219,7 @@ export function NumbersContainerWidget(props: NumbersContainerWidgetProps) {
                 style={props.canAddFavourite ? undefined : { cursor: "default" }}
               />
             )}
-            <ImageTextButton
+            <PictureTextButton
               onPressed={props.onShare}
               image={<PanelPicture name="assets/images/share.png" width={15} />}
               text={<LinkText text={NUMBERS_TEXTS.share} size={size(11)} />}

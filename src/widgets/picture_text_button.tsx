@@ -4,7 +4,7 @@ import "./widgets.css";
 export type RowAlignment =
   "start" | "end" | "center" | "space-between" | "space-around" | "space-evenly";
 
-export interface ImageTextButtonProps {
+export interface PictureTextButtonProps {
   onPressed: () => void;
   image: ReactNode;
   text: ReactNode;
@@ -21,7 +21,7 @@ export interface ImageTextButtonProps {
 }
 
 /** A borderless button made of a picture and a text, with no visible reaction to presses. */
-export function ImageTextButton(props: ImageTextButtonProps) {
+export function PictureTextButton(props: PictureTextButtonProps) {
   const gap = <span className="zt-itb-gap" style={{ padding: props.spacing }} />;
   return (
     <button

@@ -1,6 +1,6 @@
 /** The ball of the special number: a red disc with white figures and the label "Orbello" above. */
 import { widthSizeCalc } from "../app/constants";
-import { NumberBall, type NumberWidgetProps } from "./number_ball";
+import { BallLayout, type NumberBallProps } from "./number_ball";
 import { useScreenWidth } from "./screen_width";
 
 export const SPECIAL_BALL_COLOR = 0xffce252b;
@@ -9,7 +9,7 @@ export const SPECIAL_LABEL = "Orbello";
 /** The label's size with the entrance: the screen's default text size. */
 const DEFAULT_TEXT_SIZE = 14;
 
-export function NumberWidgetStar(props: NumberWidgetProps) {
+export function SpecialBall(props: NumberBallProps) {
   const width = useScreenWidth();
   const label = (
     <span
@@ -20,7 +20,7 @@ export function NumberWidgetStar(props: NumberWidgetProps) {
     </span>
   );
   return (
-    <NumberBall
+    <BallLayout
       {...props}
       circle={SPECIAL_BALL_COLOR}
       figures={SPECIAL_FIGURE_COLOR}

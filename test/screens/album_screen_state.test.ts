@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "../../src/app/navigator";
 import type { Album } from "../../src/models";
-import { _LumeoAlbumState, LUMEO_ALBUM_TEXTS } from "../../src/screens/album/album_screen_state";
+import { ALBUM_TEXTS, AlbumScreenState } from "../../src/screens/album/album_screen_state";
 import { SET_SECURE } from "../support/recording_host";
 import type { TestEnv } from "../support/test_env";
 import { addAlbums, addSavedPhoto, albumTestDirs, settle } from "./save_helpers";
@@ -10,9 +10,9 @@ const dirs = albumTestDirs("zentara-album-");
 beforeEach(() => dirs.setUp());
 afterEach(() => dirs.tearDown());
 
-function startAlbum(t: TestEnv, album: Album, justSaved: boolean): _LumeoAlbumState {
-  const state = new _LumeoAlbumState(t.env, { album, justSaved });
-  state.initState();
+function startAlbum(t: TestEnv, album: Album, justSaved: boolean): AlbumScreenState {
+  const state = new AlbumScreenState(t.env, { album, justSaved });
+  state.start();
   return state;
 }
 
@@ -23,11 +23,7 @@ describe("the album screen", () => {
     await addSavedPhoto(t, "img-1700000000001.png", [mare]);
     const state = startAlbum(t, mare, true);
     // before the storage directory is known: the empty-state text, no grid
-    expect([state.text, state.showGrid, state.isEmpty]).toEqual([
-      LUMEO_ALBUM_TEXTS.empty,
-      false,
-      false,
-    ]);
+    expect([state.text, state.showGrid, state.isEmpty]).toEqual([ALBUM_TEXTS.empty, false, false]);
     await settle();
     expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
     expect(t.host.eventNames()).toEqual(["pageView:lumeo_combinazioni_salvate"]);
@@ -35,11 +31,7 @@ describe("the album screen", () => {
     t.clock.advance(0);
     await state.loadSnack();
     expect(t.navigator.snacks).toEqual(["Combinazione aggiunta\ncorrettamente all\u2019album"]);
-    expect([state.title, state.text, state.showGrid]).toEqual([
-      "Mare",
-      LUMEO_ALBUM_TEXTS.hint,
-      true,
-    ]);
+    expect([state.title, state.text, state.showGrid]).toEqual(["Mare", ALBUM_TEXTS.hint, true]);
     expect(state.photos().map((photo) => photo.fileName)).toEqual(["img-1700000000001.png"]);
     state.dispose();
   });
@@ -79,7 +71,7 @@ describe("the album screen", () => {
     if (removed) void (await addSavedPhoto(t, "img-1700000000001.png", [album])).delete();
     const state = startAlbum(t, album, false);
     await settle();
-    expect([state.isEmpty, state.text]).toEqual([true, LUMEO_ALBUM_TEXTS.empty]);
+    expect([state.isEmpty, state.text]).toEqual([true, ALBUM_TEXTS.empty]);
     expect(state.showGrid).toBe(removed);
     expect(state.photos()).toEqual([]);
   });
@@ -92,7 +84,7 @@ describe("the album screen", () => {
     expect([state.directoryReady, state.showGrid, state.text]).toEqual([
       false,
       false,
-      LUMEO_ALBUM_TEXTS.empty,
+      ALBUM_TEXTS.empty,
     ]);
   });
 
@@ -106,14 +98,16 @@ describe("the album screen", () => {
     state.subscribe(() => redraws.count++);
     const opened = state.openImage(photo);
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
-      page("LumeoResultPage", {
+      page("ResultScreen", {
         storedPath: `${t.storage}/img-1700000000001.png`,
         storedPhoto: photo,
         storedNumbers: photo.numbers!,
         storedJolly: photo.jolly![0],
       }),
     ]);
-    void t.navigator.replaceTop(page("Home", { checkPreferences: false, skipPageView: false }));
+    void t.navigator.replaceTop(
+      page("HomeScreen", { checkPreferences: false, skipPageView: false }),
+    );
     await opened;
     expect(redraws.count).toBe(1);
   });

@@ -2,12 +2,9 @@ import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "../../src/app/navigator";
 import { ALBUMS_BOX, type Album } from "../../src/models";
-import {
-  _LumeoAlbumsState,
-  LUMEO_ALBUMS_TEXTS,
-} from "../../src/screens/albums/albums_screen_state";
-import { _HomeState } from "../../src/screens/home/home_screen_state";
-import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_sheet_state";
+import { ALBUMS_TEXTS, AlbumsScreenState } from "../../src/screens/albums/albums_screen_state";
+import { HomeScreenState } from "../../src/screens/home/home_screen_state";
+import { NewAlbumSheetState } from "../../src/widgets/new_album_sheet_state";
 import { SET_SECURE } from "../support/recording_host";
 import type { TestEnv } from "../support/test_env";
 import {
@@ -23,27 +20,27 @@ const dirs = albumTestDirs("zentara-albums-");
 beforeEach(() => dirs.setUp());
 afterEach(() => dirs.tearDown());
 
-async function startAlbums(t: TestEnv): Promise<_LumeoAlbumsState> {
-  const state = new _LumeoAlbumsState(t.env);
-  state.initState();
+async function startAlbums(t: TestEnv): Promise<AlbumsScreenState> {
+  const state = new AlbumsScreenState(t.env);
+  state.start();
   await settle();
   return state;
 }
 
 /** What each row shows: name, delete button, cover. */
-function rows(state: _LumeoAlbumsState) {
+function rows(state: AlbumsScreenState) {
   return state.albums().map((album) => [album.name, state.canDelete(album), state.cover(album)]);
 }
 
 describe("the albums screen", () => {
   it("on a new installation: the built-in albums with their pictures and no delete button", async () => {
     const t = await dirs.env();
-    const home = new _HomeState(t.env, { checkPreferences: false, skipPageView: true });
+    const home = new HomeScreenState(t.env, { checkPreferences: false, skipPageView: true });
     await home.loadImages();
     const state = await startAlbums(t);
     expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
     expect(t.host.eventNames()).toEqual(["pageView:lumeo_albums_list"]);
-    expect([state.directoryReady, state.appDocPath]).toEqual([true, t.storage]);
+    expect([state.directoryReady, state.storageDir]).toEqual([true, t.storage]);
     expect(rows(state)).toEqual([
       ["Combinazioni scelte", false, { picture: "assets/images/combinazioni_salvate.png" }],
       ["Combinazioni condivise", false, { picture: "assets/images/combinazioni_condivise.png" }],
@@ -72,13 +69,13 @@ describe("the albums screen", () => {
     const redraws = { count: 0 };
     state.subscribe(() => redraws.count++);
     state.onCreateRow();
-    const sheet = sheetOf(t, "NewAlbumBottomsheetWidget");
+    const sheet = sheetOf(t, "NewAlbumSheet");
     expect(sheet.request.args).toMatchObject({
       title: "Inserisci il nome dell'album",
       fieldLabel: "Nome album",
       confirmLabel: "Salva",
     });
-    const form = new NewAlbumBottomsheetState(sheet.request.args);
+    const form = new NewAlbumSheetState(sheet.request.args);
     form.changeText("Montagna 2024");
     await form.confirm();
     await settle();
@@ -113,7 +110,7 @@ describe("the albums screen", () => {
     state.openAlbum(scelte);
     expect(t.host.eventNames().at(-1)).toBe("lumeo_album_detail_click");
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
-      page("LumeoAlbum", { album: scelte, justSaved: false }),
+      page("AlbumScreen", { album: scelte, justSaved: false }),
     ]);
   });
 
@@ -128,11 +125,11 @@ describe("the albums screen", () => {
     state.showRemoveConfirmation(mare);
     expect(t.navigator.tapOutside()).toBe(true);
     state.showRemoveConfirmation(mare);
-    const sheet = sheetOf(t, "CustomBottomsheetWidget");
+    const sheet = sheetOf(t, "AlertSheet");
     expect(sheet.request.args).toMatchObject({
       alertType: "warning",
       hideClose: false,
-      title: LUMEO_ALBUMS_TEXTS.removeTitle,
+      title: ALBUMS_TEXTS.removeTitle,
       text: "Se procedi all\u2019eliminazione l'album e tutte le foto verranno rimosse.",
       buttonText: "Elimina album",
     });
@@ -161,7 +158,7 @@ describe("the albums screen", () => {
     expect((await readdir(t.storage!)).length).toBe(4);
 
     // the home screen's recent list no longer shows the deleted photos
-    const home = new _HomeState(t.env, { checkPreferences: false, skipPageView: true });
+    const home = new HomeScreenState(t.env, { checkPreferences: false, skipPageView: true });
     await home.loadImages();
     expect(home.items).toEqual([shared]);
     home.dispose();

@@ -6,7 +6,7 @@ import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
 import { ALBUMS_BOX, type Album } from "../../src/models";
 import { HostCallError } from "../../src/platform/ports";
 import { combinationText } from "../../src/screens/result/favourite_play_flow";
-import type { _LumeoResultPageState } from "../../src/screens/result/result_screen_state";
+import type { ResultScreenState } from "../../src/screens/result/result_screen_state";
 import { AlertType } from "../../src/widgets/alert_type";
 import { PHOTOS_DIR } from "../fixtures/paths";
 import { CLEAR_SECURE } from "../support/recording_host";
@@ -36,7 +36,7 @@ function md5sum(file: string): string {
 }
 
 /** Counts the redraws of a screen. */
-function redraws(screen: _LumeoResultPageState): { count: number } {
+function redraws(screen: ResultScreenState): { count: number } {
   const seen = { count: 0 };
   screen.subscribe(() => seen.count++);
   return seen;
@@ -125,7 +125,7 @@ describe("the favourite button", () => {
     expect(t.host.calls).toEqual([]);
     expect(other.screen.numbersInPref).toBe(false);
     expect(t.navigator.snacks).toEqual([ADDED]);
-    const alert = sheetOf(t, "CustomBottomsheetWidget");
+    const alert = sheetOf(t, "AlertSheet");
     expect(alert.request.args).toEqual({
       title: "Attenzione, hai raggiunto il numero massimo di preferiti salvati",
       text: "Hai raggiunto il limite massimo di preferiti salvabili. Puoi eliminare un preferito esistente per salvarne di nuovi.",
@@ -178,7 +178,7 @@ describe("the favourite button", () => {
     screen.onFavourite();
     screen.onFavourite();
     expect(t.navigator.openSheets()).toHaveLength(1);
-    const alert = sheetOf(t, "CustomBottomsheetWidget");
+    const alert = sheetOf(t, "AlertSheet");
     alert.request.args.onPressed(alert.handle);
     await settle();
     screen.onFavourite();
@@ -249,7 +249,7 @@ function scelte(t: TestEnv): Album {
 }
 
 /** Records how many host calls there were when the play action's save was run. */
-function watchSave(t: TestEnv, screen: _LumeoResultPageState): number[] {
+function watchSave(t: TestEnv, screen: ResultScreenState): number[] {
   const seen: number[] = [];
   const save = screen.saveFotoScelte.bind(screen);
   screen.saveFotoScelte = async () => {
@@ -270,7 +270,7 @@ describe("the play action", () => {
     const saves = watchSave(t, screen);
     const seen = redraws(screen);
 
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
 
     expect(saves).toEqual([0]);
     expect(t.host.methods()).toEqual(["sendEvent", CLEAR_SECURE, "sendEvent", "playAndClose"]);
@@ -306,7 +306,7 @@ describe("the play action", () => {
     await copyFile(path.join(PHOTOS, "IMG_1054.JPG"), stored);
     await copyFile(path.join(PHOTOS, "flower.png"), path.join(dirs.dir, "picked.png"));
 
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
 
     const [clicked] = t.host.events();
     expect(clicked).toMatchObject({ parameters: { imageHash: md5sum(stored) } });
@@ -325,7 +325,7 @@ describe("the play action", () => {
     const screen = resultScreen(t, { imagePath: file, imageFile: { path: file } });
     const saves = watchSave(t, screen);
 
-    await Promise.all([screen.responseFromNativeCode(), screen.responseFromNativeCode()]);
+    await Promise.all([screen.handOverToHost(), screen.handOverToHost()]);
     expect(saves).toHaveLength(1);
     expect(t.host.methods().filter((method) => method === "playAndClose")).toHaveLength(1);
     await vi.waitFor(() => expect(scelte(t).photos?.length).toBe(1));
@@ -333,7 +333,7 @@ describe("the play action", () => {
     // the host did not close the module: the next tap, once a double tap's time has passed, is
     // a new play
     t.clock.advance(TAP_SHIELD_MS);
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
     expect(t.host.methods().filter((method) => method === "playAndClose")).toHaveLength(2);
     await vi.waitFor(() => expect(scelte(t).photos?.length).toBe(2));
     expect(await readdir(t.storage!)).toHaveLength(2);
@@ -350,16 +350,16 @@ describe("the play action", () => {
         }),
     });
     const plays = () => t.host.methods().filter((method) => method === "playAndClose").length;
-    const first = screen.responseFromNativeCode();
+    const first = screen.handOverToHost();
     await vi.waitFor(() => expect(plays()).toBe(1));
     t.clock.advance(TAP_SHIELD_MS * 3);
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
     expect(plays()).toBe(1);
     // the host could not take over: the module stays, and a tap plays again
     answer();
     await first;
     t.host.answer("playAndClose", { value: null });
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
     expect(plays()).toBe(2);
   });
 
@@ -368,10 +368,10 @@ describe("the play action", () => {
     const { screen } = await savedScreen(t);
     const save = screen.saveFotoScelte.bind(screen);
     screen.saveFotoScelte = () => Promise.reject(new Error("disk full"));
-    await expect(screen.responseFromNativeCode()).rejects.toThrow(/disk full/);
+    await expect(screen.handOverToHost()).rejects.toThrow(/disk full/);
     screen.saveFotoScelte = save;
     t.clock.advance(TAP_SHIELD_MS);
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
     expect(t.host.methods().at(-1)).toBe("playAndClose");
   });
 
@@ -391,7 +391,7 @@ describe("the play action", () => {
       const { screen } = await savedScreen(t);
       t.host.answer(CLEAR_SECURE, answer);
       const seen = redraws(screen);
-      await screen.responseFromNativeCode();
+      await screen.handOverToHost();
       expect(t.host.methods()).toEqual(["sendEvent", CLEAR_SECURE]);
       expect(t.host.eventNames()).toEqual(["lumeo_play_numbers_click"]);
       expect(t.log.filter((line) => line.startsWith("Failed to Invoke"))).toEqual(lines);
@@ -403,7 +403,7 @@ describe("the play action", () => {
     const t = await dirs.env();
     const { screen } = await savedScreen(t);
     t.host.answer("playAndClose", { noHandler: true });
-    await screen.responseFromNativeCode();
+    await screen.handOverToHost();
     await settle();
     expect(t.log).toContain(
       "Failed to Invoke playAndClose: 'No implementation found for method playAndClose on channel flutter.native/helper'.",
@@ -413,14 +413,14 @@ describe("the play action", () => {
   it.each([
     [
       "the save fails",
-      async (screen: _LumeoResultPageState) => {
+      async (screen: ResultScreenState) => {
         screen.saveFotoScelte = () => Promise.reject(new Error("disk full"));
         return /disk full/;
       },
     ],
     [
       "the photo file cannot be read",
-      async (screen: _LumeoResultPageState) => {
+      async (screen: ResultScreenState) => {
         await rm(screen.photoPath!);
         return /ENOENT|no such file/i;
       },
@@ -431,7 +431,7 @@ describe("the play action", () => {
     t.host.secure = true;
     const expected = await breakIt(screen);
     const seen = redraws(screen);
-    await expect(screen.responseFromNativeCode()).rejects.toThrow(expected);
+    await expect(screen.handOverToHost()).rejects.toThrow(expected);
     expect(t.host.calls).toEqual([]);
     expect(t.host.secure).toBe(true);
     expect(seen.count).toBe(0);

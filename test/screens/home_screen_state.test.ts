@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
-import { _HomeState, PROTECTION_DELAY_MS } from "../../src/screens/home/home_screen_state";
+import { HomeScreenState, PROTECTION_DELAY_MS } from "../../src/screens/home/home_screen_state";
 import { HOME_TEXTS } from "../../src/screens/home/home_texts";
 import { MemoryPreferences } from "../support/fake_ports";
 import { CLEAR_SECURE, SET_SECURE } from "../support/recording_host";
@@ -33,9 +33,9 @@ async function settle(): Promise<void> {
 async function startHome(
   t: TestEnv,
   args = { checkPreferences: true, skipPageView: false },
-): Promise<_HomeState> {
-  const state = new _HomeState(t.env, args);
-  state.initState();
+): Promise<HomeScreenState> {
+  const state = new HomeScreenState(t.env, args);
+  state.start();
   await settle();
   return state;
 }
@@ -75,7 +75,7 @@ describe("the first home screen of a first run", () => {
 
     const [sheet] = t.navigator.openSheets();
     expect(sheet.request).toMatchObject({
-      sheet: "CustomBottomsheetWidget",
+      sheet: "AlertSheet",
       dismissible: false,
       args: {
         title: HOME_TEXTS.privacyTitle,
@@ -99,7 +99,7 @@ describe("the first home screen of a first run", () => {
     void sheet.handle.closed.then(() => {
       storedWhenClosed = preferences.values.get("showed");
     });
-    if (sheet.request.sheet !== "CustomBottomsheetWidget") throw new Error("wrong sheet");
+    if (sheet.request.sheet !== "AlertSheet") throw new Error("wrong sheet");
     sheet.request.args.onPressed(sheet.handle);
     await settle();
     expect(t.navigator.openSheets()).toEqual([]);
@@ -224,7 +224,7 @@ describe("navigation from the home screen", () => {
 
     const opened = state.openImage(item);
     await settle();
-    expect(t.navigator.routes()).toEqual(["LumeoResultPage"]);
+    expect(t.navigator.routes()).toEqual(["ResultScreen"]);
     expect(t.navigator.stack[0].request.args).toEqual({
       storedPath: `${t.storage}/img-1000.png`,
       storedPhoto: item,
@@ -239,13 +239,13 @@ describe("navigation from the home screen", () => {
 
     const albums = state.openAlbums();
     await settle();
-    expect(t.navigator.routes()).toEqual(["LumeoAlbums"]);
+    expect(t.navigator.routes()).toEqual(["AlbumsScreen"]);
     t.navigator.pop();
     await albums;
 
     state.openTutorial();
     await settle();
-    expect(t.navigator.routes()).toEqual(["TutorialPage"]);
+    expect(t.navigator.routes()).toEqual(["TutorialScreen"]);
     const loads = t.host.methods().filter((m) => m === SET_SECURE).length;
     t.navigator.pop();
     await settle();
@@ -266,7 +266,7 @@ describe("navigation from the home screen", () => {
     const t = await makeTestEnv({ dir });
     t.preferences.values.set("showed", true);
     const state = await startHome(t, { checkPreferences: false, skipPageView: true });
-    await state.responseFromNativeCode();
+    await state.handOverToHost();
     await settle();
     expect(t.host.calls).toEqual([
       { method: CLEAR_SECURE, argument: null },

@@ -6,14 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TAP_SHIELD_MS } from "../../src/app/one_at_a_time";
 import { FileSystemError } from "../../src/platform/file_system";
 import type { PermissionStatus } from "../../src/platform/ports";
-import { _HomeState } from "../../src/screens/home/home_screen_state";
+import { HomeScreenState } from "../../src/screens/home/home_screen_state";
 import { HOME_TEXTS } from "../../src/screens/home/home_texts";
-import {
-  GetPermissions,
-  getComnprtessedImage,
-  ThumbnailCache,
-} from "../../src/screens/photo_intake";
-import { _LumeoPageState } from "../../src/screens/preview/preview_screen_state";
+import { GetPermissions, getCompressedImage, ThumbnailCache } from "../../src/screens/photo_intake";
+import { PreviewScreenState } from "../../src/screens/preview/preview_screen_state";
 import { STORAGE_FULL_TEXTS } from "../../src/screens/storage_full";
 import { pngHeaderOnly } from "../fixtures/crafted";
 import { IMAGES_DIR } from "../fixtures/paths";
@@ -23,14 +19,14 @@ import { makeTestEnv, type TestEnv } from "../support/test_env";
 
 let dir: string;
 let t: TestEnv;
-let home: _HomeState;
+let home: HomeScreenState;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), "zentara-intake-"));
   t = await makeTestEnv({ dir });
   t.preferences.values.set("showed", true);
-  home = new _HomeState(t.env, { checkPreferences: false, skipPageView: true });
-  home.initState();
+  home = new HomeScreenState(t.env, { checkPreferences: false, skipPageView: true });
+  home.start();
   await settle();
 });
 afterEach(async () => {
@@ -52,7 +48,10 @@ describe("the camera flow", () => {
     await settle();
     expect(t.picker.sources).toEqual(["camera"]);
     expect(t.navigator.stack.map((p) => p.request)).toEqual([
-      { route: "LumeoPage", args: { imagePath: picked.path, imageFile: picked, source: "camera" } },
+      {
+        route: "PreviewScreen",
+        args: { imagePath: picked.path, imageFile: picked, source: "camera" },
+      },
     ]);
     const timersBefore = t.clock.pending;
     t.navigator.pop();
@@ -78,7 +77,7 @@ describe("the camera flow", () => {
     }
     expect(sheets.map((s) => s.request)).toEqual([
       {
-        sheet: "CustomBottomsheetWidget",
+        sheet: "AlertSheet",
         args: expect.objectContaining({
           title: HOME_TEXTS.cameraAlertTitle,
           text: HOME_TEXTS.cameraAlertText,
@@ -126,7 +125,7 @@ describe("the library flow", () => {
     expect(t.phone.asked).toEqual(asked);
     if (opens) {
       expect(t.host.eventNames()).toEqual(["lumeo_library_click"]);
-      expect(t.navigator.routes()).toEqual(["LumeoPage"]);
+      expect(t.navigator.routes()).toEqual(["PreviewScreen"]);
       expect(t.navigator.stack[0].request.args).toMatchObject({ source: "library" });
     } else {
       expect(t.picker.sources).toEqual([]);
@@ -155,7 +154,7 @@ describe("the library flow", () => {
   });
 });
 
-describe("getComnprtessedImage", () => {
+describe("getCompressedImage", () => {
   it.each([
     [4000, 3000, 225],
     [3000, 4000, 400],
@@ -165,7 +164,7 @@ describe("getComnprtessedImage", () => {
   ])("%i × %i asks for 300 × %i at quality 80, percentage 70", async (w, h, height) => {
     const images = new FakeImageService();
     images.sizes.set("/p.jpg", { width: w, height: h });
-    expect(await getComnprtessedImage(images, "/p.jpg")).toBe("/p.jpg.thumb.jpg");
+    expect(await getCompressedImage(images, "/p.jpg")).toBe("/p.jpg.thumb.jpg");
     expect(images.requests).toEqual([
       {
         path: "/p.jpg",
@@ -179,7 +178,7 @@ describe("getComnprtessedImage", () => {
     async (size) => {
       const images = new FakeImageService();
       images.sizes.set("/p.jpg", size);
-      await expect(getComnprtessedImage(images, "/p.jpg")).rejects.toThrow(/no usable size/);
+      await expect(getCompressedImage(images, "/p.jpg")).rejects.toThrow(/no usable size/);
       expect(images.requests).toEqual([]);
     },
   );
@@ -202,7 +201,7 @@ describe("thumbnails", () => {
     expect(told).toEqual([1]);
     // The home screen's own cache says it in a failure snack bar.
     t.images.compress = images.compress;
-    const photo = { path: "/a.jpg" } as Parameters<_HomeState["thumbnailFor"]>[0];
+    const photo = { path: "/a.jpg" } as Parameters<HomeScreenState["thumbnailFor"]>[0];
     t.images.sizes.set("/a.jpg", { width: 40, height: 30 });
     await expect(home.thumbnailFor(photo)).rejects.toThrow(/no room/);
     await settle();
@@ -219,19 +218,19 @@ describe("the photo preview screen", () => {
     ["library", "lumeo_image_preview_library"],
     ["album", "lumeo_image_preview"],
   ])("from the %s: protection on and the page view %s", async (source, pageName) => {
-    const preview = new _LumeoPageState(t.env, {
+    const preview = new PreviewScreenState(t.env, {
       imagePath: picked.path,
       imageFile: picked,
       source,
     });
-    preview.initState();
+    preview.start();
     await settle();
     expect(t.host.methods()).toEqual([SET_SECURE, "sendEvent"]);
     expect(t.host.eventNames()).toEqual([`pageView:${pageName}`]);
   });
 
   it("'Genera numeri' opens one result screen for a double tap, and another for a later tap", async () => {
-    const preview = new _LumeoPageState(t.env, {
+    const preview = new PreviewScreenState(t.env, {
       imagePath: picked.path,
       imageFile: picked,
       source: "camera",
@@ -243,8 +242,8 @@ describe("the photo preview screen", () => {
     t.clock.advance(1);
     await preview.calcNumbers();
     expect(t.navigator.stack.map((p) => p.request)).toEqual([
-      { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
-      { route: "LumeoResultPage", args: { imagePath: picked.path, imageFile: picked } },
+      { route: "ResultScreen", args: { imagePath: picked.path, imageFile: picked } },
+      { route: "ResultScreen", args: { imagePath: picked.path, imageFile: picked } },
     ]);
     expect(t.host.eventNames()).toEqual([
       "lumeo_generate_number_click",
@@ -276,7 +275,7 @@ describe("what the preview tells of its photo from the header", () => {
   ])("%s", async (_, bytes, text) => {
     const file = path.join(dir, "pick.jpg");
     if (bytes) await writeFile(file, bytes());
-    const preview = new _LumeoPageState(t.env, {
+    const preview = new PreviewScreenState(t.env, {
       imagePath: file,
       imageFile: { path: file },
       source: "library",
@@ -287,14 +286,14 @@ describe("what the preview tells of its photo from the header", () => {
 
     // "Genera numeri" opens the result screen only for a photo that can be read
     await preview.calcNumbers();
-    expect(t.navigator.routes()).toEqual(text === undefined ? ["LumeoResultPage"] : []);
+    expect(t.navigator.routes()).toEqual(text === undefined ? ["ResultScreen"] : []);
     expect(t.host.eventNames()).toEqual(text === undefined ? ["lumeo_generate_number_click"] : []);
   });
 
   it("leaves a preview that has ended alone", async () => {
     const file = path.join(dir, "pick.png");
     await writeFile(file, pngHeaderOnly(12000, 9000));
-    const preview = new _LumeoPageState(t.env, {
+    const preview = new PreviewScreenState(t.env, {
       imagePath: file,
       imageFile: { path: file },
       source: "camera",

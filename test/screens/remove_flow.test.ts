@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "../../src/app/navigator";
-import { _LumeoAlbumState } from "../../src/screens/album/album_screen_state";
+import { AlbumScreenState } from "../../src/screens/album/album_screen_state";
 import { REMOVE_PHOTO_TEXTS } from "../../src/screens/result/remove_flow";
 import {
   addAlbums,
@@ -26,10 +26,10 @@ describe("removing a saved photo", () => {
     const photo = await addSavedPhoto(t, "img-1700000000002.png", [mare, scelte]);
 
     // home, albums screen, album screen, result screen
-    void t.navigator.push(page("Home", { checkPreferences: true, skipPageView: false }));
-    void t.navigator.push(page("LumeoAlbums", {}));
-    const album = new _LumeoAlbumState(t.env, { album: scelte, justSaved: false });
-    album.initState();
+    void t.navigator.push(page("HomeScreen", { checkPreferences: true, skipPageView: false }));
+    void t.navigator.push(page("AlbumsScreen", {}));
+    const album = new AlbumScreenState(t.env, { album: scelte, justSaved: false });
+    album.start();
     await settle();
     const redraws = { count: 0 };
     album.subscribe(() => redraws.count++);
@@ -43,7 +43,7 @@ describe("removing a saved photo", () => {
     expect(t.navigator.tapOutside()).toBe(true);
     screen.onRemove();
     await settle();
-    const sheet = sheetOf(t, "CustomBottomsheetWidget");
+    const sheet = sheetOf(t, "AlertSheet");
     expect(sheet.request.args).toMatchObject({
       alertType: "warning",
       hideClose: false,
@@ -56,13 +56,13 @@ describe("removing a saved photo", () => {
     await settle();
 
     expect(sheet.closedBy).toBe("action");
-    expect(t.navigator.routes()).toEqual(["Home", "LumeoAlbums", "LumeoResultPage"]);
+    expect(t.navigator.routes()).toEqual(["HomeScreen", "AlbumsScreen", "ResultScreen"]);
     t.clock.advance(0);
     await settle();
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
-      page("Home", { checkPreferences: true, skipPageView: false }),
-      page("LumeoAlbums", {}),
-      page("Home", { checkPreferences: false, skipPageView: false }),
+      page("HomeScreen", { checkPreferences: true, skipPageView: false }),
+      page("AlbumsScreen", {}),
+      page("HomeScreen", { checkPreferences: false, skipPageView: false }),
     ]);
     expect(t.host.eventNames()).toEqual([
       "lumeo_elimina_combinazione",

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EngineRun } from "../../src/app/app_env";
 import { page } from "../../src/app/navigator";
-import type { LumeoResultPageArgs } from "../../src/app/routes";
+import type { ResultScreenArgs } from "../../src/app/routes";
 import type { Combination } from "../../src/engine/combination";
 import { combinationOf } from "../../src/engine/combination";
 import { decodeImage } from "../../src/engine/decode";
@@ -13,8 +13,8 @@ import { EngineError, runEngine } from "../../src/engine/runner";
 import { startNodeEngineWorker } from "../../src/engine/runner_node";
 import { PhotoItem } from "../../src/models";
 import {
-  _LumeoResultPageState,
   PROCESSING_PICTURE,
+  ResultScreenState,
   SLIDE_FROM,
 } from "../../src/screens/result/result_screen_state";
 import { clockTicker } from "../../src/widgets/animation_controller";
@@ -64,24 +64,24 @@ async function settle(): Promise<void> {
 }
 
 /** Starts a result screen as its view does, counting its redraws. */
-function start(t: TestEnv, args: LumeoResultPageArgs, engine: EngineRun = realEngine) {
+function start(t: TestEnv, args: ResultScreenArgs, engine: EngineRun = realEngine) {
   t.env.engine = engine;
-  const state = new _LumeoResultPageState(t.env, args, {
+  const state = new ResultScreenState(t.env, args, {
     ticker: clockTicker(t.env.clock, 10),
   });
   const redraws = { count: 0 };
   state.subscribe(() => redraws.count++);
-  state.initState();
+  state.start();
   return { state, redraws };
 }
 
-async function newPhoto(name = "photo.png"): Promise<LumeoResultPageArgs> {
+async function newPhoto(name = "photo.png"): Promise<ResultScreenArgs> {
   const file = path.join(dir, name);
   await copyFile(PHOTO, file);
   return { imagePath: file, imageFile: { path: file } };
 }
 
-async function savedPhoto(jolly: number[] | null): Promise<LumeoResultPageArgs> {
+async function savedPhoto(jolly: number[] | null): Promise<ResultScreenArgs> {
   const file = path.join(dir, "img-1714557600000.png");
   await copyFile(PHOTO, file);
   const photo = new PhotoItem(new Date(), "img-1714557600000.png", {
@@ -98,7 +98,7 @@ async function savedPhoto(jolly: number[] | null): Promise<LumeoResultPageArgs> 
 }
 
 /** Values the view hands to the numbers panel. */
-function panelValues(state: _LumeoResultPageState) {
+function panelValues(state: ResultScreenState) {
   return {
     numberList: state.numbers,
     specialNumber: state.jolly,
@@ -175,7 +175,7 @@ describe("a new photo", () => {
     const t = await makeTestEnv();
     const held = heldEngine();
     const args = await newPhoto();
-    void t.navigator.push(page("LumeoResultPage", args));
+    void t.navigator.push(page("ResultScreen", args));
     const { state, redraws } = start(t, args, held.engine);
     await vi.waitFor(() => expect(held.calls).toHaveLength(1));
     expect(held.signals[0]?.aborted).toBe(false);
@@ -351,8 +351,8 @@ describe("the panel's actions", () => {
   it("Annulla reports its event and replaces the result screen with a new home screen", async () => {
     const t = await makeTestEnv();
     const args = await savedPhoto([9]);
-    void t.navigator.push(page("Home", { checkPreferences: true, skipPageView: false }));
-    void t.navigator.push(page("LumeoResultPage", args));
+    void t.navigator.push(page("HomeScreen", { checkPreferences: true, skipPageView: false }));
+    void t.navigator.push(page("ResultScreen", args));
     const { state } = start(t, args);
     await state.onSave();
     expect(t.host.eventNames()).toEqual([
@@ -360,8 +360,8 @@ describe("the panel's actions", () => {
       "lumeo_annulla_combinazione",
     ]);
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
-      page("Home", { checkPreferences: true, skipPageView: false }),
-      page("Home", { checkPreferences: false, skipPageView: false }),
+      page("HomeScreen", { checkPreferences: true, skipPageView: false }),
+      page("HomeScreen", { checkPreferences: false, skipPageView: false }),
     ]);
     state.dispose();
   });
@@ -380,12 +380,12 @@ describe("the panel's actions", () => {
     const t = await makeTestEnv();
     for (const args of [await newPhoto(), await savedPhoto([9])]) {
       void t.navigator.push(
-        page("LumeoPage", { imagePath: "x", imageFile: { path: "x" }, source: "camera" }),
+        page("PreviewScreen", { imagePath: "x", imageFile: { path: "x" }, source: "camera" }),
       );
-      void t.navigator.push(page("LumeoResultPage", args));
+      void t.navigator.push(page("ResultScreen", args));
       const { state } = start(t, args, heldEngine().engine);
       state.back();
-      expect(t.navigator.routes().at(-1)).toBe("LumeoPage");
+      expect(t.navigator.routes().at(-1)).toBe("PreviewScreen");
       state.dispose();
     }
   });

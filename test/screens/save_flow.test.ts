@@ -5,12 +5,12 @@ import { page } from "../../src/app/navigator";
 import { ALBUMS_BOX, type Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
 import { type FileSystem, FileSystemError } from "../../src/platform/file_system";
 import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
-import type { _LumeoResultPageState } from "../../src/screens/result/result_screen_state";
+import type { ResultScreenState } from "../../src/screens/result/result_screen_state";
 import {
-  AlbumBottomsheetState,
+  AlbumChooserSheetState,
   CREATE_ENTRY_CODE,
 } from "../../src/widgets/album_chooser_sheet_state";
-import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_sheet_state";
+import { NewAlbumSheetState } from "../../src/widgets/new_album_sheet_state";
 import type { TestEnv, TestEnvOptions } from "../support/test_env";
 import {
   addAlbums,
@@ -34,28 +34,28 @@ afterEach(() => dirs.tearDown());
 async function newCombination(t: TestEnv) {
   const photo = await pickedPhoto(dirs.dir);
   const args = { imagePath: photo.path, imageFile: { path: photo.path } };
-  void t.env.navigator.push(page("Home", { checkPreferences: true, skipPageView: false }));
-  void t.env.navigator.push(page("LumeoResultPage", args));
+  void t.env.navigator.push(page("HomeScreen", { checkPreferences: true, skipPageView: false }));
+  void t.env.navigator.push(page("ResultScreen", args));
   return { screen: resultScreen(t, args), photo };
 }
 
 /** "Salva nell'album": the chooser's state as its view makes it. */
-async function openChooser(t: TestEnv, screen: _LumeoResultPageState) {
+async function openChooser(t: TestEnv, screen: ResultScreenState) {
   await screen.onSave();
-  const sheet = sheetOf(t, "AlbumBottomsheetWidget");
+  const sheet = sheetOf(t, "AlbumChooserSheet");
   return {
     sheet,
-    chooser: new AlbumBottomsheetState(sheet.request.args, t.env.host, sheet.handle),
+    chooser: new AlbumChooserSheetState(sheet.request.args, t.env.host, sheet.handle),
   };
 }
 
 /** The create row, "Crea", then the new-album sheet's state. */
-async function openNewAlbumSheet(t: TestEnv, screen: _LumeoResultPageState) {
+async function openNewAlbumSheet(t: TestEnv, screen: ResultScreenState) {
   const { sheet: chooserSheet, chooser } = await openChooser(t, screen);
   await chooser.selectCreate();
   await chooser.confirm();
-  const sheet = sheetOf(t, "NewAlbumBottomsheetWidget");
-  return { chooserSheet, chooser, sheet, form: new NewAlbumBottomsheetState(sheet.request.args) };
+  const sheet = sheetOf(t, "NewAlbumSheet");
+  return { chooserSheet, chooser, sheet, form: new NewAlbumSheetState(sheet.request.args) };
 }
 
 async function saveIntoNewAlbum(t: TestEnv, name: string) {
@@ -77,7 +77,7 @@ describe("the chooser path", () => {
     const { screen, photo } = await newCombination(t);
     const { sheet, chooser } = await openChooser(t, screen);
 
-    expect(screen.appDocPath).toBe(t.storage);
+    expect(screen.storageDir).toBe(t.storage);
     expect(sheet.request.args).toMatchObject({
       title: "Dove vuoi salvare la\ncombinazione?",
       saveLabel: "Salva",
@@ -106,8 +106,8 @@ describe("the chooser path", () => {
     ]);
     expect(sheet.closedBy).toBe("action");
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
-      page("Home", { checkPreferences: false, skipPageView: true }),
-      page("LumeoAlbum", { album: chooser.entries[0], justSaved: true }),
+      page("HomeScreen", { checkPreferences: false, skipPageView: true }),
+      page("AlbumScreen", { album: chooser.entries[0], justSaved: true }),
     ]);
     expect(await dumpBoxes(t)).toEqual({
       albums: [
@@ -152,7 +152,7 @@ describe("the chooser path", () => {
       "lumeo_album_annulla",
     ]);
     expect(await storageFiles(t)).toEqual([]);
-    expect(t.navigator.routes()).toEqual(["Home", "LumeoResultPage"]);
+    expect(t.navigator.routes()).toEqual(["HomeScreen", "ResultScreen"]);
   });
 
   it("a new album named Vacanze gets the code vacanze, the photo, and its screen", async () => {
@@ -199,8 +199,8 @@ describe("the chooser path", () => {
     expect(sheet.closedBy).toBe("action");
     const vacanze = t.env.store.box<Album>(ALBUMS_BOX).get(2)!;
     expect(t.navigator.stack.map((open) => open.request)).toEqual([
-      page("Home", { checkPreferences: false, skipPageView: true }),
-      page("LumeoAlbum", { album: vacanze, justSaved: true }),
+      page("HomeScreen", { checkPreferences: false, skipPageView: true }),
+      page("AlbumScreen", { album: vacanze, justSaved: true }),
     ]);
     const { albums, photos } = await dumpBoxes(t);
     expect(albums.at(-1)).toEqual({ key: 2, name: "Vacanze", photos: [0], codice: "vacanze" });
@@ -319,7 +319,7 @@ describe("a save whose photo copy fails", () => {
       expect(t.navigator.snacks).toEqual([FAILED]);
       expect(sheet.closedBy).toBeUndefined();
       expect(form.busy).toBe(false);
-      expect(t.navigator.routes()).toEqual(["Home", "LumeoResultPage"]);
+      expect(t.navigator.routes()).toEqual(["HomeScreen", "ResultScreen"]);
       expect(t.log.some((line) => line.startsWith("Failed to save the photo:"))).toBe(true);
       expect(t.host.eventNames().slice(-2)).toEqual([
         "lumeo_create_album_salva",
@@ -343,7 +343,7 @@ describe("a save whose photo copy fails", () => {
           { key: 2, name: "Vacanze", photos: [0], codice: "vacanze" },
         ]);
         expect(sheet.closedBy).toBe("action");
-        expect(t.navigator.routes()).toEqual(["Home", "LumeoAlbum"]);
+        expect(t.navigator.routes()).toEqual(["HomeScreen", "AlbumScreen"]);
         expect(t.navigator.snacks).toEqual([FAILED]);
       } else {
         expect(dump.albums).toHaveLength(2);
@@ -377,7 +377,7 @@ describe("a save whose photo copy fails", () => {
     expect(albums[2]).toMatchObject({ name: "Mare", photos: [0] });
     expect(photos.map((p) => p.albums)).toEqual([[2]]);
     expect(await storageFiles(t)).toEqual([photos[0].fileName]);
-    expect(t.navigator.routes()).toEqual(["Home", "LumeoAlbum"]);
+    expect(t.navigator.routes()).toEqual(["HomeScreen", "AlbumScreen"]);
   });
 });
 
@@ -397,7 +397,7 @@ describe("the built-in saves of play and share", () => {
     expect(albums.find((a) => a.codice === code)!.photos).toEqual([0, 1]);
     expect(photos.map((p) => p.albums)).toEqual([[key], [key]]);
     expect(await storageFiles(t)).toHaveLength(2);
-    expect(t.navigator.routes()).toEqual(["Home", "LumeoResultPage"]);
+    expect(t.navigator.routes()).toEqual(["HomeScreen", "ResultScreen"]);
   });
 
   it.each([

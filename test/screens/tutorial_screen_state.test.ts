@@ -5,8 +5,8 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sanitizeStepHtml } from "../../src/screens/tutorial/tutorial_html";
 import {
-  _TutorialPageState,
   TUTORIAL_TICK_MS,
+  TutorialScreenState,
 } from "../../src/screens/tutorial/tutorial_screen_state";
 import {
   buildTutorialSteps,
@@ -43,19 +43,19 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Opens the tutorial over the home screen, as "Scopri di più" does. */
-function openTutorial(): _TutorialPageState {
+function openTutorial(): TutorialScreenState {
   void t.env.navigator.push({
-    route: "Home",
+    route: "HomeScreen",
     args: { checkPreferences: false, skipPageView: true },
   });
-  void t.env.navigator.push({ route: "TutorialPage", args: {} });
-  const state = new _TutorialPageState(t.env, clockTicker(t.clock));
-  state.initState();
+  void t.env.navigator.push({ route: "TutorialScreen", args: {} });
+  const state = new TutorialScreenState(t.env, clockTicker(t.clock));
+  state.start();
   return state;
 }
 
 /** What the view does when the page goes away (the close actions or the back gesture). */
-function closeView(state: _TutorialPageState) {
+function closeView(state: TutorialScreenState) {
   state.dispose();
 }
 
@@ -150,7 +150,7 @@ describe("the buttons", () => {
       closeView(state);
       t.clock.advance(60_000);
       expect(views()).toEqual(["pageView:lumeo_tutorial_page_1", "lumeo_home_banner_click"]);
-      expect(t.navigator.routes()).toEqual(["Home"]);
+      expect(t.navigator.routes()).toEqual(["HomeScreen"]);
       expect(t.clock.pending).toBe(0);
     },
   );
@@ -160,7 +160,7 @@ describe("the buttons", () => {
     state.close();
     state.close();
     expect(views()).toEqual(["pageView:lumeo_tutorial_page_1", "lumeo_home_banner_click"]);
-    expect(t.navigator.routes()).toEqual(["Home"]);
+    expect(t.navigator.routes()).toEqual(["HomeScreen"]);
   });
 
   it("the back gesture closes without the close event, and stops the timer", () => {

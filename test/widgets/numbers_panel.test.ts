@@ -3,15 +3,12 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import {
-  NumbersContainerWidget,
-  type NumbersContainerWidgetProps,
-} from "../../src/widgets/numbers_panel";
+import { NumbersPanel, type NumbersPanelProps } from "../../src/widgets/numbers_panel";
 
 const nothing = () => {};
 
-function panel(values: Partial<NumbersContainerWidgetProps>) {
-  const props: NumbersContainerWidgetProps = {
+function panel(values: Partial<NumbersPanelProps>) {
+  const props: NumbersPanelProps = {
     numberList: [42, 7, 90, 1, 15, 63],
     specialNumber: 8,
     animate: true,
@@ -26,7 +23,7 @@ function panel(values: Partial<NumbersContainerWidgetProps>) {
     onPlay: nothing,
     ...values,
   };
-  const html = renderToStaticMarkup(createElement(NumbersContainerWidget, props));
+  const html = renderToStaticMarkup(createElement(NumbersPanel, props));
   const texts = [...html.matchAll(/>([^<>]+)</g)].map((m) => m[1].replace(/&#x27;/g, "'"));
   const pictures = [...html.matchAll(/src="[^"]*?(assets\/images\/[^"]+)"/g)].map((m) => m[1]);
   const entrances = [

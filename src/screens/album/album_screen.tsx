@@ -2,17 +2,17 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useAppEnv } from "../../app/app_context";
 import { fontSizeCalc } from "../../app/constants";
-import type { LumeoAlbumArgs } from "../../app/routes";
+import type { AlbumScreenArgs } from "../../app/routes";
 import { useScreenState } from "../../app/use_screen_state";
 import { ZentaraAppBar } from "../../widgets/app_bar";
 import { PhotoCell } from "../../widgets/photo_cell";
 import { assetUrl, useScreenWidth } from "../../widgets/screen_width";
-import { _LumeoAlbumState, EMPTY_ALBUM_PICTURE } from "./album_screen_state";
+import { AlbumScreenState, EMPTY_ALBUM_PICTURE } from "./album_screen_state";
 import "./album_screen.css";
 
-export function LumeoAlbum(props: LumeoAlbumArgs) {
+export function AlbumScreen(props: AlbumScreenArgs) {
   const env = useAppEnv();
-  const state = useScreenState(() => new _LumeoAlbumState(env, props));
+  const state = useScreenState(() => new AlbumScreenState(env, props));
   const width = useScreenWidth();
   const size = (base: number) => fontSizeCalc(width, base);
   const photos = state.photos();

@@ -5,7 +5,7 @@
  */
 import type { AppEnv } from "../../app/app_env";
 import { page } from "../../app/navigator";
-import type { LumeoAlbumArgs } from "../../app/routes";
+import type { AlbumScreenArgs } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import {
   hasVisibleCharacter,
@@ -17,7 +17,7 @@ import {
 import { ThumbnailCache } from "../photo_intake";
 import { STORAGE_FULL_TEXTS } from "../storage_full";
 
-export const LUMEO_ALBUM_TEXTS = {
+export const ALBUM_TEXTS = {
   saved: "Combinazione aggiunta\ncorrettamente all\u2019album",
   empty: "Non hai salvato combinazioni in questo album.\nProva la funzionalità!",
   hint: "Tocca sulle foto per aggiungere i numeri ai preferiti o per giocarli in ricevitoria",
@@ -26,10 +26,10 @@ export const LUMEO_ALBUM_TEXTS = {
 export const EMPTY_ALBUM_PICTURE = "assets/images/empty_images.png";
 export const SAVED_SNACK_PICTURE = "assets/images/check_circle_outline-24px.png";
 
-export class _LumeoAlbumState extends ScreenState {
+export class AlbumScreenState extends ScreenState {
   /** The storage directory, where the photo files are. */
-  appDocPath: string | undefined = undefined;
-  /** Set once `appDocPath` is known; until then the grid is not built. */
+  storageDir: string | undefined = undefined;
+  /** Set once `storageDir` is known; until then the grid is not built. */
   directoryReady = false;
   /** The save confirmation has been shown (at most once per screen). */
   private snackShown = false;
@@ -38,7 +38,7 @@ export class _LumeoAlbumState extends ScreenState {
 
   constructor(
     readonly env: AppEnv,
-    readonly widget: LumeoAlbumArgs,
+    readonly args: AlbumScreenArgs,
   ) {
     super();
     this.thumbnails = new ThumbnailCache(env.images, env.imageUrls, () =>
@@ -46,18 +46,18 @@ export class _LumeoAlbumState extends ScreenState {
     );
   }
 
-  initState(): void {
+  start(): void {
     this.env.host.protectScreenInBackground();
     void this.loadPath();
-    if (this.widget.justSaved) {
+    if (this.args.justSaved) {
       // after the first frame
       this.snackTimer = this.env.clock.setTimeout(() => {
         this.snackTimer = undefined;
         void this.loadSnack();
       }, 0);
-      void this.env.host.sendAnalitycs(null, "lumeo_combinazioni_salvate");
+      void this.env.host.sendAnalytics(null, "lumeo_combinazioni_salvate");
     } else {
-      void this.env.host.sendAnalitycs(null, "lumeo_album_image_list");
+      void this.env.host.sendAnalytics(null, "lumeo_album_image_list");
     }
   }
 
@@ -82,7 +82,7 @@ export class _LumeoAlbumState extends ScreenState {
     }
     if (directory == null || directory === "") return;
     this.setState(() => {
-      this.appDocPath = directory;
+      this.storageDir = directory;
       this.directoryReady = true;
     });
   }
@@ -91,23 +91,23 @@ export class _LumeoAlbumState extends ScreenState {
   async loadSnack(): Promise<void> {
     if (this.snackShown || !this.mounted) return;
     this.snackShown = true;
-    this.env.navigator.showSnack(LUMEO_ALBUM_TEXTS.saved);
+    this.env.navigator.showSnack(ALBUM_TEXTS.saved);
   }
 
   /** The album's title: its name, or "Album senza nome" when its name draws nothing. */
   get title(): string {
-    return shownAlbumName(this.widget.album.name);
+    return shownAlbumName(this.args.album.name);
   }
 
   /** The heading's name for screen readers: the album's name and what the screen is. */
   get headingName(): string {
-    const name = this.widget.album.name;
+    const name = this.args.album.name;
     return hasVisibleCharacter(name) ? `Album ${name}` : UNNAMED_ALBUM;
   }
 
   /** The photos as the store resolves the album's list now, in list order (oldest first). */
   photos(): PhotoItem[] {
-    return this.widget.album.photos?.toArray() ?? [];
+    return this.args.album.photos?.toArray() ?? [];
   }
 
   /** No photos: the empty picture, and the empty-state text. */
@@ -117,17 +117,17 @@ export class _LumeoAlbumState extends ScreenState {
 
   /** The empty-state text until the grid can be shown, then the hint. */
   get text(): string {
-    return !this.directoryReady || this.isEmpty ? LUMEO_ALBUM_TEXTS.empty : LUMEO_ALBUM_TEXTS.hint;
+    return !this.directoryReady || this.isEmpty ? ALBUM_TEXTS.empty : ALBUM_TEXTS.hint;
   }
 
   /** The grid is shown. */
   get showGrid(): boolean {
-    return this.directoryReady && this.widget.album.photos != null;
+    return this.directoryReady && this.args.album.photos != null;
   }
 
   /** A photo's file; undefined for a record whose file cannot be named (an unreadable photo). */
   photoPath(photo: PhotoItem): string | undefined {
-    return photoFilePath(this.appDocPath, photo.fileName);
+    return photoFilePath(this.storageDir, photo.fileName);
   }
 
   /**
@@ -148,7 +148,7 @@ export class _LumeoAlbumState extends ScreenState {
     const storedPath = this.photoPath(photo);
     if (storedPath === undefined) return;
     await this.env.navigator.push(
-      page("LumeoResultPage", {
+      page("ResultScreen", {
         storedPath,
         storedPhoto: photo,
         storedNumbers: photo.numbers ?? undefined,

@@ -8,28 +8,28 @@ import { AlbumCoverImage } from "../../widgets/album_chooser_sheet";
 import { ADD_ALBUM_PICTURE } from "../../widgets/album_cover";
 import { ZentaraAppBar } from "../../widgets/app_bar";
 import { assetUrl, useScreenWidth } from "../../widgets/screen_width";
-import { _LumeoAlbumsState, LUMEO_ALBUMS_TEXTS } from "./albums_screen_state";
+import { ALBUMS_TEXTS, AlbumsScreenState } from "./albums_screen_state";
 import "../../widgets/widgets.css";
 import "./albums_screen.css";
 
 const ARROW = "assets/images/right_arrow.png";
 const TRASH = "assets/images/trash_new.png";
 
-export function LumeoAlbums() {
+export function AlbumsScreen() {
   const env = useAppEnv();
-  const state = useScreenState(() => new _LumeoAlbumsState(env));
+  const state = useScreenState(() => new AlbumsScreenState(env));
   const width = useScreenWidth();
   const size = (base: number) => fontSizeCalc(width, base);
 
   return (
     <IonPage className="zt-albums">
-      <ZentaraAppBar title={LUMEO_ALBUMS_TEXTS.title} onBack={() => env.navigator.pop()} />
+      <ZentaraAppBar title={ALBUMS_TEXTS.title} onBack={() => env.navigator.pop()} />
       <IonContent className="zt-albums-content" scrollY>
         <p className="zt-albums-hint" style={{ fontSize: size(12) }}>
-          {LUMEO_ALBUMS_TEXTS.hint}
+          {ALBUMS_TEXTS.hint}
         </p>
         {state.directoryReady && (
-          <ul className="zt-albums-list" aria-label={LUMEO_ALBUMS_TEXTS.title}>
+          <ul className="zt-albums-list" aria-label={ALBUMS_TEXTS.title}>
             <li className="zt-albums-row">
               <span className="zt-albums-side" />
               <button type="button" className="zt-albums-open" onClick={() => state.onCreateRow()}>
@@ -40,7 +40,7 @@ export function LumeoAlbums() {
                   draggable={false}
                 />
                 <span className="zt-albums-name zt-albums-create" style={{ fontSize: size(14) }}>
-                  {LUMEO_ALBUMS_TEXTS.createRow}
+                  {ALBUMS_TEXTS.createRow}
                 </span>
                 <img className="zt-albums-arrow" src={assetUrl(ARROW)} alt="" draggable={false} />
               </button>
@@ -60,7 +60,7 @@ export function LumeoAlbums() {
   );
 }
 
-function AlbumRow(props: { state: _LumeoAlbumsState; album: Album; fontSize: number }) {
+function AlbumRow(props: { state: AlbumsScreenState; album: Album; fontSize: number }) {
   const { state, album } = props;
   const name = shownAlbumName(album.name);
   return (

@@ -11,7 +11,7 @@ import { type AlbumCover, albumCover } from "../../widgets/album_cover";
 import { showNewAlbumSheet } from "../album_creation";
 import { showConfirmation } from "../alert_sheets";
 
-export const LUMEO_ALBUMS_TEXTS = {
+export const ALBUMS_TEXTS = {
   title: "I miei album",
   hint: "Tocca sulle foto per aggiungere i numeri ai preferiti o per giocarli in ricevitoria",
   createRow: "Crea un nuovo album",
@@ -20,9 +20,9 @@ export const LUMEO_ALBUMS_TEXTS = {
   removeButton: "Elimina album",
 } as const;
 
-export class _LumeoAlbumsState extends ScreenState {
+export class AlbumsScreenState extends ScreenState {
   /** The storage directory, for the cover photos; undefined when the platform reports none. */
-  appDocPath: string | undefined = undefined;
+  storageDir: string | undefined = undefined;
   /** Set once the storage directory lookup has answered; until then the list is not built. */
   directoryReady = false;
 
@@ -30,9 +30,9 @@ export class _LumeoAlbumsState extends ScreenState {
     super();
   }
 
-  initState(): void {
+  start(): void {
     this.env.host.protectScreenInBackground();
-    void this.env.host.sendAnalitycs(null, "lumeo_albums_list");
+    void this.env.host.sendAnalytics(null, "lumeo_albums_list");
     void this.loadAlbums();
   }
 
@@ -46,7 +46,7 @@ export class _LumeoAlbumsState extends ScreenState {
       return;
     }
     this.setState(() => {
-      this.appDocPath = directory ?? undefined;
+      this.storageDir = directory ?? undefined;
       this.directoryReady = true;
     });
   }
@@ -62,7 +62,7 @@ export class _LumeoAlbumsState extends ScreenState {
   }
 
   cover(album: Album): AlbumCover {
-    return albumCover(album, this.appDocPath);
+    return albumCover(album, this.storageDir);
   }
 
   /**
@@ -70,7 +70,7 @@ export class _LumeoAlbumsState extends ScreenState {
    * which shows as the last row, and closes the sheet; no photo is saved.
    */
   onCreateRow(): void {
-    void this.env.host.sendAnalitycs("lumeo_create_album_click");
+    void this.env.host.sendAnalytics("lumeo_create_album_click");
     showNewAlbumSheet(this.env, async (_album, sheet) => {
       sheet.close();
       this.setState();
@@ -79,16 +79,16 @@ export class _LumeoAlbumsState extends ScreenState {
 
   /** An album row or its arrow: the album's screen (no rebuild when it closes). */
   openAlbum(album: Album): void {
-    void this.env.host.sendAnalitycs("lumeo_album_detail_click");
-    void this.env.navigator.push(page("LumeoAlbum", { album, justSaved: false }));
+    void this.env.host.sendAnalytics("lumeo_album_detail_click");
+    void this.env.navigator.push(page("AlbumScreen", { album, justSaved: false }));
   }
 
   /** The delete button: the confirmation; "Elimina album" deletes, any other close does not. */
   showRemoveConfirmation(album: Album): SheetHandle {
     const texts = {
-      title: LUMEO_ALBUMS_TEXTS.removeTitle,
-      text: LUMEO_ALBUMS_TEXTS.removeText,
-      buttonText: LUMEO_ALBUMS_TEXTS.removeButton,
+      title: ALBUMS_TEXTS.removeTitle,
+      text: ALBUMS_TEXTS.removeText,
+      buttonText: ALBUMS_TEXTS.removeButton,
     };
     return showConfirmation(this.env.navigator, texts, (sheet) => {
       this.removeAlbum(sheet, album).catch((error) => this.env.host.unhandled(error));
@@ -101,7 +101,7 @@ export class _LumeoAlbumsState extends ScreenState {
    * its record goes); no photo file is deleted.
    */
   async removeAlbum(sheet: SheetHandle | undefined, album: Album): Promise<void> {
-    await this.env.host.sendAnalitycs("lumeo_delete_album_click");
+    await this.env.host.sendAnalytics("lumeo_delete_album_click");
     for (const photo of album.photos?.toArray() ?? []) {
       const albums = photo.albums;
       if (albums != null && albums.length === 1 && albums.first === album && photo.isInBox) {

@@ -1,33 +1,33 @@
-/** The home screen's view: draws `_HomeState` and forwards taps. */
+/** The home screen's view: draws `HomeScreenState` and forwards taps. */
 import { IonContent, IonPage } from "@ionic/react";
 import { useAppEnv } from "../../app/app_context";
 import { fontSizeCalc } from "../../app/constants";
-import type { HomeArgs } from "../../app/routes";
+import type { HomeScreenArgs } from "../../app/routes";
 import { useRootBack } from "../../app/system_back";
 import { useScreenState } from "../../app/use_screen_state";
 import { ZentaraAppBar } from "../../widgets/app_bar";
-import { HomeBoxWidget } from "../../widgets/home_box";
+import { HomeBox } from "../../widgets/home_box";
 import { PhotoCell } from "../../widgets/photo_cell";
 import { assetUrl, useScreenWidth } from "../../widgets/screen_width";
-import { _HomeState } from "./home_screen_state";
+import { HomeScreenState } from "./home_screen_state";
 import { HOME_TEXTS } from "./home_texts";
 import "./home_screen.css";
 
-export function Home(props: HomeArgs) {
+export function HomeScreen(props: HomeScreenArgs) {
   const env = useAppEnv();
-  const state = useScreenState(() => new _HomeState(env, props));
+  const state = useScreenState(() => new HomeScreenState(env, props));
   const width = useScreenWidth();
   const size = (base: number) => fontSizeCalc(width, base);
   const guard = (work: Promise<void>) => void work.catch((error) => env.host.unhandled(error));
   // the system back gesture on the first page does what the back arrow does
-  useRootBack(() => guard(state.responseFromNativeCode()));
+  useRootBack(() => guard(state.handOverToHost()));
 
   return (
     <IonPage className="zt-home">
       <ZentaraAppBar
         title={HOME_TEXTS.title}
         headingName={HOME_TEXTS.heading}
-        onBack={() => guard(state.responseFromNativeCode())}
+        onBack={() => guard(state.handOverToHost())}
       />
       <IonContent className="zt-home-content" scrollY>
         <div className="zt-home-column">
@@ -43,13 +43,13 @@ export function Home(props: HomeArgs) {
             {HOME_TEXTS.tutorialLink}
           </button>
           <div className="zt-home-boxes">
-            <HomeBoxWidget
+            <HomeBox
               imagePath="assets/images/fotocamera.png"
               text={HOME_TEXTS.cameraBox}
               buttonText={HOME_TEXTS.cameraButton}
               onPressed={() => state.onCameraPressed()}
             />
-            <HomeBoxWidget
+            <HomeBox
               imagePath="assets/images/gallery.png"
               text={HOME_TEXTS.libraryBox}
               buttonText={HOME_TEXTS.libraryButton}

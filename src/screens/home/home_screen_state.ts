@@ -4,7 +4,7 @@
  */
 import type { AppEnv } from "../../app/app_env";
 import { page, type SheetHandle } from "../../app/navigator";
-import type { HomeArgs } from "../../app/routes";
+import type { HomeScreenArgs } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import { addMissingBuiltInAlbums, PHOTOS_BOX, type PhotoItem, photoFilePath } from "../../models";
 import {
@@ -34,7 +34,7 @@ function sameNumbers(
   return a.length === b.length && a.every((n, i) => n === b[i]);
 }
 
-export class _HomeState extends ScreenState {
+export class HomeScreenState extends ScreenState {
   /** The recent photos shown in the grid, newest first, at most six. */
   items: PhotoItem[] = [];
   private protectionTimer: TimerHandle | undefined;
@@ -44,7 +44,7 @@ export class _HomeState extends ScreenState {
 
   constructor(
     readonly env: AppEnv,
-    readonly widget: HomeArgs,
+    readonly args: HomeScreenArgs,
   ) {
     super();
     this.preferences = Promise.resolve(env.preferences);
@@ -53,11 +53,11 @@ export class _HomeState extends ScreenState {
     );
   }
 
-  initState(): void {
-    if (!this.widget.skipPageView) void this.env.host.sendAnalitycs(null, "lumeo_home");
+  start(): void {
+    if (!this.args.skipPageView) void this.env.host.sendAnalytics(null, "lumeo_home");
     void this.guard(this.loadImages());
     void this.guard(this.checkPrivacy());
-    if (this.widget.checkPreferences) void this.checkPreference();
+    if (this.args.checkPreferences) void this.checkPreference();
   }
 
   override dispose(): void {
@@ -116,9 +116,9 @@ export class _HomeState extends ScreenState {
    */
   private async showPrivacyNotice(): Promise<void> {
     const sheet = this.env.navigator.showSheet({
-      sheet: "CustomBottomsheetWidget",
+      sheet: "AlertSheet",
       dismissible: false,
-      onBack: () => void this.guard(this.responseFromNativeCode()),
+      onBack: () => void this.guard(this.handOverToHost()),
       args: {
         title: HOME_TEXTS.privacyTitle,
         text: HOME_TEXTS.privacyText,
@@ -150,9 +150,9 @@ export class _HomeState extends ScreenState {
 
   /** Opens the result screen for a recent photo; refreshes when it closes. */
   async openImage(photo: PhotoItem): Promise<void> {
-    await this.env.host.sendAnalitycs("lumeo_image_click");
+    await this.env.host.sendAnalytics("lumeo_image_click");
     await this.env.navigator.push(
-      page("LumeoResultPage", {
+      page("ResultScreen", {
         storedPath: photo.path ?? undefined,
         storedPhoto: photo,
         storedNumbers: photo.numbers ?? undefined,
@@ -164,19 +164,19 @@ export class _HomeState extends ScreenState {
 
   /** Opens the albums screen; refreshes when it closes. */
   async openAlbums(): Promise<void> {
-    await this.env.host.sendAnalitycs("lumeo_show_album_click");
-    await this.env.navigator.push(page("LumeoAlbums", {}));
+    await this.env.host.sendAnalytics("lumeo_show_album_click");
+    await this.env.navigator.push(page("AlbumsScreen", {}));
     this.refresh();
   }
 
   /** "Scopri di più": the tutorial; the grid is not reloaded when it closes. */
   openTutorial(): void {
-    void this.env.host.sendAnalitycs("lumeo_tutorial_click");
-    void this.env.navigator.push(page("TutorialPage", {}));
+    void this.env.host.sendAnalytics("lumeo_tutorial_click");
+    void this.env.navigator.push(page("TutorialScreen", {}));
   }
 
   /** The back arrow: protection off, then "playAndClose" with an empty map. */
-  async responseFromNativeCode(): Promise<void> {
+  async handOverToHost(): Promise<void> {
     await this.env.host.handOver();
   }
 
@@ -196,12 +196,12 @@ export class _HomeState extends ScreenState {
   }
 
   async openCamera(): Promise<void> {
-    await this.env.host.sendAnalitycs("lumeo_camera_click");
+    await this.env.host.sendAnalytics("lumeo_camera_click");
     await this.pickAndPreview("camera");
   }
 
   async openLib(): Promise<void> {
-    await this.env.host.sendAnalitycs("lumeo_library_click");
+    await this.env.host.sendAnalytics("lumeo_library_click");
     await this.pickAndPreview("library");
   }
 
@@ -210,13 +210,13 @@ export class _HomeState extends ScreenState {
       const file = await this.env.picker.pickImage(source);
       if (file == null) return;
       await this.env.navigator.push(
-        page("LumeoPage", { imagePath: file.path, imageFile: file, source }),
+        page("PreviewScreen", { imagePath: file.path, imageFile: file, source }),
       );
       this.refresh();
     } catch (error) {
       const code = error instanceof PickerError ? error.code : undefined;
       if (source === "camera" && code === "camera_access_denied") {
-        await this.env.host.sendAnalitycs(null, "lumeo_abilita_fotocamera");
+        await this.env.host.sendAnalytics(null, "lumeo_abilita_fotocamera");
         await this.showAccessAlert(HOME_TEXTS.cameraAlertTitle, HOME_TEXTS.cameraAlertText);
       } else if (source === "library" && code === "photo_access_denied") {
         await this.libraryAccessMissing();
@@ -229,7 +229,7 @@ export class _HomeState extends ScreenState {
   }
 
   private async libraryAccessMissing(): Promise<void> {
-    await this.env.host.sendAnalitycs(null, "lumeo_abilita_libreria");
+    await this.env.host.sendAnalytics(null, "lumeo_abilita_libreria");
     await this.showAccessAlert(HOME_TEXTS.libraryAlertTitle, HOME_TEXTS.libraryAlertText);
   }
 

@@ -2,17 +2,17 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useAppEnv } from "../../app/app_context";
 import { fontSizeCalc } from "../../app/constants";
-import type { LumeoPageArgs } from "../../app/routes";
+import type { PreviewScreenArgs } from "../../app/routes";
 import { useScreenState } from "../../app/use_screen_state";
 import { ZentaraAppBar } from "../../widgets/app_bar";
 import { PhotoCanvas, useShownPhoto } from "../../widgets/display_photo";
 import { assetUrl, useScreenWidth } from "../../widgets/screen_width";
-import { _LumeoPageState, LUMEO_PAGE_TEXTS } from "./preview_screen_state";
+import { PREVIEW_TEXTS, PreviewScreenState } from "./preview_screen_state";
 import "./preview_screen.css";
 
-export function LumeoPage(props: LumeoPageArgs) {
+export function PreviewScreen(props: PreviewScreenArgs) {
   const env = useAppEnv();
-  const state = useScreenState(() => new _LumeoPageState(env, props));
+  const state = useScreenState(() => new PreviewScreenState(env, props));
   const width = useScreenWidth();
   // drawn at the size of its place, which it covers
   const { canvas, photo } = useShownPhoto(props.imagePath);
@@ -20,8 +20,8 @@ export function LumeoPage(props: LumeoPageArgs) {
   return (
     <IonPage className="zt-preview">
       <ZentaraAppBar
-        title={LUMEO_PAGE_TEXTS.title}
-        headingName={LUMEO_PAGE_TEXTS.heading}
+        title={PREVIEW_TEXTS.title}
+        headingName={PREVIEW_TEXTS.heading}
         onBack={() => state.back()}
         overlay
       />
@@ -46,7 +46,7 @@ export function LumeoPage(props: LumeoPageArgs) {
             />
             {state.unreadableText === undefined ? (
               <p className="zt-preview-text" style={{ fontSize: fontSizeCalc(width, 14) }}>
-                {LUMEO_PAGE_TEXTS.invitation}
+                {PREVIEW_TEXTS.invitation}
               </p>
             ) : (
               <p
@@ -64,7 +64,7 @@ export function LumeoPage(props: LumeoPageArgs) {
               aria-disabled={!state.canGenerate}
               onClick={() => void state.calcNumbers().catch((error) => env.host.unhandled(error))}
             >
-              {LUMEO_PAGE_TEXTS.generate}
+              {PREVIEW_TEXTS.generate}
             </button>
           </section>
         </div>

@@ -13,12 +13,12 @@
 import type { AppEnv } from "../../app/app_env";
 import { page } from "../../app/navigator";
 import { OneAtATime } from "../../app/one_at_a_time";
-import type { LumeoPageArgs } from "../../app/routes";
+import type { PreviewScreenArgs } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import { checkPhotoHeader, type PhotoHeaderCheck } from "../../engine/decode/header_check";
 import { previewUnreadableText } from "../unreadable_photo";
 
-export const LUMEO_PAGE_TEXTS = {
+export const PREVIEW_TEXTS = {
   title: "Zentara",
   /** The heading's name for screen readers. */
   heading: "Zentara, anteprima della foto",
@@ -33,7 +33,7 @@ export function previewPageName(source: string): string {
   return "lumeo_image_preview";
 }
 
-export class _LumeoPageState extends ScreenState {
+export class PreviewScreenState extends ScreenState {
   /** "Genera numeri": a second tap of a double tap opens no second result screen. */
   private readonly generating: OneAtATime;
   /**
@@ -44,7 +44,7 @@ export class _LumeoPageState extends ScreenState {
 
   constructor(
     readonly env: AppEnv,
-    readonly widget: LumeoPageArgs,
+    readonly args: PreviewScreenArgs,
   ) {
     super();
     this.generating = new OneAtATime(env.clock);
@@ -55,9 +55,9 @@ export class _LumeoPageState extends ScreenState {
     return this.unreadableText === undefined;
   }
 
-  initState(): void {
+  start(): void {
     this.env.host.protectScreenInBackground();
-    void this.env.host.sendAnalitycs(null, previewPageName(this.widget.source));
+    void this.env.host.sendAnalytics(null, previewPageName(this.args.source));
     void this.checkPhoto();
   }
 
@@ -67,7 +67,7 @@ export class _LumeoPageState extends ScreenState {
    */
   async checkPhoto(): Promise<void> {
     const { fs, log } = this.env;
-    const path = this.widget.imagePath;
+    const path = this.args.imagePath;
     let check: PhotoHeaderCheck;
     try {
       check = await checkPhotoHeader(
@@ -98,11 +98,11 @@ export class _LumeoPageState extends ScreenState {
   calcNumbers(): Promise<void> {
     if (!this.canGenerate) return Promise.resolve();
     return this.generating.run(async () => {
-      await this.env.host.sendAnalitycs("lumeo_generate_number_click");
+      await this.env.host.sendAnalytics("lumeo_generate_number_click");
       void this.env.navigator.push(
-        page("LumeoResultPage", {
-          imagePath: this.widget.imagePath,
-          imageFile: this.widget.imageFile,
+        page("ResultScreen", {
+          imagePath: this.args.imagePath,
+          imageFile: this.args.imageFile,
         }),
       );
     });
@@ -113,7 +113,7 @@ export class _LumeoPageState extends ScreenState {
    * so no screen needs the picked copy any more (a saved photo has its own copy by now).
    */
   override dispose(): void {
-    void this.env.picks.release(this.widget.imagePath).catch((error: unknown) => {
+    void this.env.picks.release(this.args.imagePath).catch((error: unknown) => {
       this.env.log.log(`Could not delete the picked copy: '${String(error)}'.`);
     });
     super.dispose();

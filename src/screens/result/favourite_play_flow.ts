@@ -1,7 +1,7 @@
 /**
  * The result screen's favourites and play actions: the favourites check (`checkPref`), the
  * favourite button with its limit of 10 (`onFavourite`, `showFavouritesLimitAlert`,
- * `loadSnackPref`), and the play action (`responseFromNativeCode`), which puts the combination
+ * `loadSnackPref`), and the play action (`handOverToHost`), which puts the combination
  * into "Combinazioni scelte", reports the photo's MD5 digest (`sendMd5`) and hands the numbers
  * to the host.
  *
@@ -92,7 +92,7 @@ export function onFavourite(screen: FavouritesScreen): SheetHandle | undefined {
   const { env } = screen;
   const text = combinationText(screen.numbers, screen.jolly);
   list.push(text);
-  void env.host.sendAnalitycs("lumeo_aggiungi_ai_preferiti");
+  void env.host.sendAnalytics("lumeo_aggiungi_ai_preferiti");
   const taken = env.host.savePref([...screen.numbers], screen.jolly);
   screen.setState(() => {
     screen.numbersInPref = true;
@@ -147,7 +147,7 @@ export async function sendMd5(screen: FavouritesScreen): Promise<void> {
   if (path == null || path === "") throw new MissingPhotoError();
   const imageHash = await fileMd5(env.fs, path);
   env.log.log(imageHash);
-  await env.host.sendAnalitycs("lumeo_play_numbers_click", null, {
+  await env.host.sendAnalytics("lumeo_play_numbers_click", null, {
     imageHash,
     baseNumbers: [...screen.numbers],
     specialNumbers: [screen.jolly],
@@ -161,13 +161,13 @@ export async function sendMd5(screen: FavouritesScreen): Promise<void> {
  * numbers. A failed save or digest ends the action there, before any hand-over and without the
  * rebuild. Resolves once the host has answered "playAndClose".
  */
-export async function responseFromNativeCode(screen: FavouritesScreen): Promise<void> {
+export async function handOverToHost(screen: FavouritesScreen): Promise<void> {
   const { env } = screen;
   await screen.saveFotoScelte();
   await sendMd5(screen);
   const { answered } = await env.host.handOver(
     { baseNumbers: [...screen.numbers], specialNumbers: [screen.jolly] },
-    () => env.host.sendAnalitycs("lumeo_gioca_in_ricevitoria"),
+    () => env.host.sendAnalytics("lumeo_gioca_in_ricevitoria"),
   );
   screen.setState();
   // The play counts as running until the host has answered: a host that takes its time to

@@ -5,7 +5,7 @@
  */
 import type { AppEnv } from "../../app/app_env";
 import { page, type SheetHandle } from "../../app/navigator";
-import type { LumeoResultPageArgs } from "../../app/routes";
+import type { ResultScreenArgs } from "../../app/routes";
 import { showConfirmation } from "../alert_sheets";
 
 export const REMOVE_PHOTO_TEXTS = {
@@ -17,7 +17,7 @@ export const REMOVE_PHOTO_TEXTS = {
 /** What the removal reads on the result screen's state. */
 export interface StoredCombinationScreen {
   readonly env: AppEnv;
-  readonly widget: LumeoResultPageArgs;
+  readonly args: ResultScreenArgs;
 }
 
 /**
@@ -34,10 +34,10 @@ export async function showRemoveConfirmation(
     buttonText: REMOVE_PHOTO_TEXTS.button,
   };
   const sheet = showConfirmation(env.navigator, texts, (handle) => {
-    void env.host.sendAnalitycs("lumeo_elimina_foto");
+    void env.host.sendAnalytics("lumeo_elimina_foto");
     removePhoto(screen, handle).catch((error) => env.host.unhandled(error));
   });
-  void env.host.sendAnalitycs(null, "lumeo_conferma_eliminazione");
+  void env.host.sendAnalytics(null, "lumeo_conferma_eliminazione");
   return sheet;
 }
 
@@ -51,12 +51,14 @@ export async function removePhoto(
   sheet?: SheetHandle,
 ): Promise<void> {
   const { env } = screen;
-  await env.host.sendAnalitycs("lumeo_delete_image_click");
-  const photo = screen.widget.storedPhoto;
+  await env.host.sendAnalytics("lumeo_delete_image_click");
+  const photo = screen.args.storedPhoto;
   // A failed deletion is taken back and logged by the store.
   if (photo?.isInBox) photo.delete().catch(() => {});
   sheet?.close();
   env.clock.setTimeout(() => {
-    void env.navigator.replaceTop(page("Home", { checkPreferences: false, skipPageView: false }));
+    void env.navigator.replaceTop(
+      page("HomeScreen", { checkPreferences: false, skipPageView: false }),
+    );
   }, 0);
 }

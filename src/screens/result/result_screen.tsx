@@ -3,7 +3,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAppEnv } from "../../app/app_context";
 import { fontSizeCalc } from "../../app/constants";
-import type { LumeoResultPageArgs } from "../../app/routes";
+import type { ResultScreenArgs } from "../../app/routes";
 import { useScreenState } from "../../app/use_screen_state";
 import { frameTicker } from "../../widgets/animation_controller";
 import { ZentaraAppBar } from "../../widgets/app_bar";
@@ -16,27 +16,27 @@ import {
 import { GifPlayer, preloadGifPicture } from "../../widgets/gif_player";
 import {
   combinationAnnouncement,
-  NumbersContainerWidget,
+  NumbersPanel,
   STARS_LEFT,
   STARS_RIGHT,
 } from "../../widgets/numbers_panel";
 import { useScreenWidth } from "../../widgets/screen_width";
 import {
-  _LumeoResultPageState,
-  LUMEO_RESULT_TEXTS,
-  type LumeoResultPageDeps,
   PROCESSING_PICTURE,
+  RESULT_TEXTS,
+  type ResultScreenDeps,
+  ResultScreenState,
 } from "./result_screen_state";
 import { elementContext, type ViewContext } from "./share_flow";
 import "./result_screen.css";
 
 /** The slide on the display's frames. */
-export function webResultPageDeps(): LumeoResultPageDeps {
+export function webResultScreenDeps(): ResultScreenDeps {
   return { ticker: frameTicker() };
 }
 
 interface ViewParts {
-  state: _LumeoResultPageState;
+  state: ResultScreenState;
   /** Where the screen lies on the display (the share sheet's anchor). */
   context: ViewContext;
   width: number;
@@ -86,7 +86,7 @@ function spinView({ state, width, photo }: ViewParts) {
               role="status"
               style={{ fontSize: fontSizeCalc(width, 14) }}
             >
-              {LUMEO_RESULT_TEXTS.processing}
+              {RESULT_TEXTS.processing}
             </p>
           </div>
         </>
@@ -109,7 +109,7 @@ function stackViewCode({ state, context, photo }: ViewParts) {
         data-offset={state.sizeAnimation.value}
         style={{ transform: `translateY(${state.sizeAnimation.value - 20}px)` }}
       >
-        <NumbersContainerWidget
+        <NumbersPanel
           numberList={state.numbers}
           specialNumber={state.jolly}
           animate={state.animate}
@@ -121,7 +121,7 @@ function stackViewCode({ state, context, photo }: ViewParts) {
           onRemove={() => state.onRemove()}
           onFavourite={() => state.onFavourite()}
           onShare={() => guard(state.onShare(context))}
-          onPlay={() => guard(state.responseFromNativeCode())}
+          onPlay={() => guard(state.handOverToHost())}
           onEntranceEnd={() => state.onEntranceEnd()}
         />
       </div>
@@ -129,15 +129,15 @@ function stackViewCode({ state, context, photo }: ViewParts) {
   );
 }
 
-export interface LumeoResultPageProps extends LumeoResultPageArgs {
+export interface ResultScreenProps extends ResultScreenArgs {
   /** The frames; the display's by default. */
-  deps?: LumeoResultPageDeps;
+  deps?: ResultScreenDeps;
 }
 
-export function LumeoResultPage(props: LumeoResultPageProps) {
+export function ResultScreen(props: ResultScreenProps) {
   const env = useAppEnv();
   const state = useScreenState(
-    () => new _LumeoResultPageState(env, props, props.deps ?? webResultPageDeps()),
+    () => new ResultScreenState(env, props, props.deps ?? webResultScreenDeps()),
   );
   const width = useScreenWidth();
   // a copy as large as the screen, for both views
@@ -154,10 +154,8 @@ export function LumeoResultPage(props: LumeoResultPageProps) {
   return (
     <IonPage className="zt-result" ref={pageElement}>
       <ZentaraAppBar
-        title={LUMEO_RESULT_TEXTS.title}
-        headingName={
-          state.isStored ? LUMEO_RESULT_TEXTS.headingSaved : LUMEO_RESULT_TEXTS.headingNew
-        }
+        title={RESULT_TEXTS.title}
+        headingName={state.isStored ? RESULT_TEXTS.headingSaved : RESULT_TEXTS.headingNew}
         onBack={() => state.back()}
         overlay
       />

@@ -6,7 +6,7 @@
 import type { AppEnv } from "../../app/app_env";
 import { page, type SheetHandle } from "../../app/navigator";
 import { OneAtATime } from "../../app/one_at_a_time";
-import type { LumeoResultPageArgs } from "../../app/routes";
+import type { ResultScreenArgs } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import type { Combination } from "../../engine/combination";
 import { checkPhotoFileSize, MAX_PHOTO_FILE_BYTES } from "../../engine/decode/guard";
@@ -27,7 +27,7 @@ import * as removal from "./remove_flow";
 import * as saving from "./save_flow";
 import * as sharing from "./share_flow";
 
-export const LUMEO_RESULT_TEXTS = {
+export const RESULT_TEXTS = {
   title: "Zentara",
   /** The heading's names for screen readers: a new combination, a saved one. */
   headingNew: "Zentara, nuova combinazione",
@@ -46,12 +46,12 @@ export const PROCESSING_PICTURE = "assets/images/videostars.gif";
 export const SLIDE_MS = 700;
 export const SLIDE_FROM = 500;
 
-export interface LumeoResultPageDeps {
+export interface ResultScreenDeps {
   /** The frames that drive the panel's slide. */
   ticker: Ticker;
 }
 
-export class _LumeoResultPageState extends ScreenState {
+export class ResultScreenState extends ScreenState {
   /** True: the results view; false: the processing view. */
   displayNumbers = false;
   /** Aborts the engine's work in progress. */
@@ -64,7 +64,7 @@ export class _LumeoResultPageState extends ScreenState {
    */
   unreadable = false;
   /** Why the photo cannot be read, as the screen says it (with the reason, when known). */
-  unreadableText: string = LUMEO_RESULT_TEXTS.unreadable;
+  unreadableText: string = RESULT_TEXTS.unreadable;
   /** The base numbers, ascending. */
   numbers: number[] = [];
   /** The special number. */
@@ -76,7 +76,7 @@ export class _LumeoResultPageState extends ScreenState {
   /** Vertical offset of the panel in units. */
   readonly sizeAnimation: Animation<number>;
   /** The storage directory; set by the save and share flows. */
-  appDocPath: string | undefined = undefined;
+  storageDir: string | undefined = undefined;
   /** Favourites are offered. */
   showPref = false;
   /** The combination is among the favourites. */
@@ -97,16 +97,16 @@ export class _LumeoResultPageState extends ScreenState {
 
   constructor(
     readonly env: AppEnv,
-    readonly widget: LumeoResultPageArgs,
-    deps: LumeoResultPageDeps,
+    readonly args: ResultScreenArgs,
+    deps: ResultScreenDeps,
   ) {
     super();
     this.saving = new OneAtATime(env.clock);
     this.playing = new OneAtATime(env.clock);
     this.sharing = new OneAtATime(env.clock);
-    // The mode's values are set here rather than in `initState`, so that the view's very first
+    // The mode's values are set here rather than in `start`, so that the view's very first
     // frame is already that of the mode (a saved combination never shows the processing view).
-    const { storedNumbers, storedJolly } = widget;
+    const { storedNumbers, storedJolly } = args;
     this.storedCombination = storedNumbers != null && storedJolly != null;
     if (this.storedCombination) {
       this.controller = new AnimationController(0, deps.ticker);
@@ -127,21 +127,21 @@ export class _LumeoResultPageState extends ScreenState {
 
   /** The screen shows a saved combination (Annulla and Elimina are offered). */
   get isStored(): boolean {
-    return this.widget.storedPath != null;
+    return this.args.storedPath != null;
   }
 
   /** The photo shown and processed: the saved photo's file, else the new photo's. */
   get photoPath(): string | undefined {
-    return this.widget.storedPath ?? this.widget.imagePath;
+    return this.args.storedPath ?? this.args.imagePath;
   }
 
   get saveButtonLabel(): string {
-    return this.isStored ? LUMEO_RESULT_TEXTS.cancel : LUMEO_RESULT_TEXTS.save;
+    return this.isStored ? RESULT_TEXTS.cancel : RESULT_TEXTS.save;
   }
 
-  initState(): void {
+  start(): void {
     this.env.host.protectScreenInBackground();
-    void this.env.host.sendAnalitycs(null, RESULT_PAGE_NAME);
+    void this.env.host.sendAnalytics(null, RESULT_PAGE_NAME);
     if (this.storedCombination) {
       void this.checkPref();
       return;
@@ -175,7 +175,7 @@ export class _LumeoResultPageState extends ScreenState {
       this.onUnreadable(
         error instanceof ImageDecodeError
           ? resultUnreadableText(error.reason, error.pixels)
-          : LUMEO_RESULT_TEXTS.unreadable,
+          : RESULT_TEXTS.unreadable,
       );
       return;
     }
@@ -244,19 +244,19 @@ export class _LumeoResultPageState extends ScreenState {
 
   private async saveOrCancel(): Promise<void> {
     if (!this.isStored) {
-      await this.env.host.sendAnalitycs("lumeo_salva_nell_album");
+      await this.env.host.sendAnalytics("lumeo_salva_nell_album");
       await this.showAlbumChooser();
       return;
     }
-    await this.env.host.sendAnalitycs("lumeo_annulla_combinazione");
+    await this.env.host.sendAnalytics("lumeo_annulla_combinazione");
     void this.env.navigator.replaceTop(
-      page("Home", { checkPreferences: false, skipPageView: false }),
+      page("HomeScreen", { checkPreferences: false, skipPageView: false }),
     );
   }
 
   /** The "Elimina" button of a saved combination. */
   onRemove(): void {
-    void this.env.host.sendAnalitycs("lumeo_elimina_combinazione");
+    void this.env.host.sendAnalytics("lumeo_elimina_combinazione");
     void this.showRemoveConfirmation().catch((error) => this.env.host.unhandled(error));
   }
 
@@ -303,8 +303,8 @@ export class _LumeoResultPageState extends ScreenState {
   }
 
   /** The play button (favourite_play_flow.ts); taps are ignored while a play runs. */
-  responseFromNativeCode(): Promise<void> {
-    return this.playing.run(() => favourites.responseFromNativeCode(this));
+  handOverToHost(): Promise<void> {
+    return this.playing.run(() => favourites.handOverToHost(this));
   }
 
   /** The back arrow: back to the screen beneath. */

@@ -9,7 +9,7 @@
  */
 import type { AppEnv } from "../../app/app_env";
 import { page, type SheetHandle } from "../../app/navigator";
-import type { LumeoResultPageArgs } from "../../app/routes";
+import type { ResultScreenArgs } from "../../app/routes";
 import {
   ALBUMS_BOX,
   type Album,
@@ -38,12 +38,12 @@ export const SAVE_TEXTS = {
 /** What the saving code reads and sets on the result screen's state. */
 export interface CombinationScreen {
   readonly env: AppEnv;
-  readonly widget: LumeoResultPageArgs;
+  readonly args: ResultScreenArgs;
   /** The base numbers, ascending. */
   readonly numbers: readonly number[];
   readonly jolly: number;
   /** The storage directory; set before the chooser sheet opens. */
-  appDocPath: string | undefined;
+  storageDir: string | undefined;
 }
 
 /** A save that stopped before any record was created. */
@@ -57,22 +57,22 @@ export class SavePhotoError extends Error {
 // --- The chooser path ---
 
 /**
- * "Salva nell'album": the storage directory into `appDocPath`, the page view, then the album
+ * "Salva nell'album": the storage directory into `storageDir`, the page view, then the album
  * chooser over the result screen. Resolves once the sheet is open.
  */
 export async function showAlbumChooser(screen: CombinationScreen): Promise<SheetHandle> {
   const { env } = screen;
   const albumsBox = env.store.box<Album>(ALBUMS_BOX);
-  screen.appDocPath = (await env.paths.storageDirectory()) ?? undefined;
-  await env.host.sendAnalitycs(null, "lumeo_salva_combinazione");
+  screen.storageDir = (await env.paths.storageDirectory()) ?? undefined;
+  await env.host.sendAnalytics(null, "lumeo_salva_combinazione");
   const sheet: SheetHandle = env.navigator.showSheet({
-    sheet: "AlbumBottomsheetWidget",
+    sheet: "AlbumChooserSheet",
     args: {
       title: SAVE_TEXTS.chooserTitle,
       saveLabel: SAVE_TEXTS.save,
       createLabel: SAVE_TEXTS.create,
       albumsBox,
-      directory: screen.appDocPath,
+      directory: screen.storageDir,
       onAlbumChosen: (album) => savePhotoAndRedirect(screen, album, sheet),
       // The new-album sheet: the album named there gets the combination, and the redirect
       // removes the sheet.
@@ -134,8 +134,8 @@ export async function saveAlbum(
 function redirectToAlbum(env: AppEnv, album: Album, sheet: SheetHandle | undefined): void {
   sheet?.close();
   env.navigator.replaceAll([
-    page("Home", { checkPreferences: false, skipPageView: true }),
-    page("LumeoAlbum", { album, justSaved: true }),
+    page("HomeScreen", { checkPreferences: false, skipPageView: true }),
+    page("AlbumScreen", { album, justSaved: true }),
   ]);
 }
 
@@ -161,7 +161,7 @@ async function newPhotoFileName(env: AppEnv, directory: string): Promise<string>
 
 /** The file the combination was computed from: the new photo, or the saved photo's copy. */
 function sourceOf(screen: CombinationScreen, directory: string): string | undefined {
-  const { imageFile, imagePath, storedPhoto, storedPath } = screen.widget;
+  const { imageFile, imagePath, storedPhoto, storedPath } = screen.args;
   if (imageFile != null) return imagePath;
   // A saved photo is read only from the storage directory, under a name of the module's form.
   if (storedPhoto != null) return photoFilePath(directory, storedPhoto.fileName);
@@ -262,7 +262,7 @@ async function saveIntoBuiltIn(screen: CombinationScreen, builtIn: BuiltInAlbum)
   const albumsBox = env.store.box<Album>(ALBUMS_BOX);
   const photosBox = env.store.box<PhotoItem>(PHOTOS_BOX);
   const firstWithCode = () => albumsBox.values.find((album) => album.codice === builtIn.codice);
-  const stored = screen.widget.storedPhoto;
+  const stored = screen.args.storedPhoto;
 
   if (stored?.albums != null) {
     if (stored.albums.toArray().some((album) => album.codice === builtIn.codice)) return;

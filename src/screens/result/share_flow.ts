@@ -72,7 +72,7 @@ export function shareText(
  */
 export async function onShare(screen: ShareScreen, context: ViewContext): Promise<void> {
   const { env } = screen;
-  await env.host.sendAnalitycs("lumeo_share_click");
+  await env.host.sendAnalytics("lumeo_share_click");
   const directory = await env.paths.storageDirectory();
   if (directory == null || directory === "") return;
   await showShareSheet(screen, context).catch((error) => env.host.unhandled(error));

@@ -1,4 +1,4 @@
-/** The tutorial's view: draws `_TutorialPageState` and forwards taps. */
+/** The tutorial's view: draws `TutorialScreenState` and forwards taps. */
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { close as closeIcon } from "ionicons/icons";
 import {
@@ -13,21 +13,21 @@ import { useAppEnv } from "../../app/app_context";
 import { fontSizeCalc } from "../../app/constants";
 import type { RouteArgs } from "../../app/routes";
 import { useScreenState } from "../../app/use_screen_state";
-import { ImageTextButton } from "../../widgets/picture_text_button";
+import { PictureTextButton } from "../../widgets/picture_text_button";
 import { assetUrl, useScreenWidth } from "../../widgets/screen_width";
 import { StepBars } from "../../widgets/step_bars";
 import { TutorialAnimation } from "./tutorial_animation";
 import { linkTarget, sanitizeStepHtml } from "./tutorial_html";
-import { _TutorialPageState } from "./tutorial_screen_state";
+import { TutorialScreenState } from "./tutorial_screen_state";
 import { TUTORIAL_TEXTS } from "./tutorial_steps";
 import "./tutorial_screen.css";
 
 /** Share of the screen width that the animation takes. */
 const ANIMATION_WIDTH = 0.6;
 
-export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
+export function TutorialScreen(_props: RouteArgs["TutorialScreen"]) {
   const env = useAppEnv();
-  const state = useScreenState(() => new _TutorialPageState(env));
+  const state = useScreenState(() => new TutorialScreenState(env));
   const width = useScreenWidth();
   const size = (base: number) => `${fontSizeCalc(width, base)}px`;
   const onLink = (href: string | null) => void state.onLinkTap(href);
@@ -123,7 +123,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
       <footer className="zt-tutorial-bottom">
         <div className="zt-tutorial-half">
           {step > 1 && (
-            <ImageTextButton
+            <PictureTextButton
               onPressed={goTo(() => state.previousStep())}
               image={icon("back_icon.png")}
               text={buttonText(TUTORIAL_TEXTS.back)}
@@ -135,7 +135,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
         </div>
         <div className="zt-tutorial-half zt-tutorial-half-end">
           {step < state.stepCount ? (
-            <ImageTextButton
+            <PictureTextButton
               onPressed={goTo(() => state.nextStep())}
               image={icon("forward_icon.png")}
               text={buttonText(TUTORIAL_TEXTS.forward)}
@@ -144,7 +144,7 @@ export function TutorialPage(_props: RouteArgs["TutorialPage"]) {
               spacing={4}
             />
           ) : (
-            <ImageTextButton
+            <PictureTextButton
               onPressed={() => state.close()}
               image={icon("close_green.png")}
               text={buttonText(TUTORIAL_TEXTS.close)}

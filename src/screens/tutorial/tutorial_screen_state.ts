@@ -20,7 +20,7 @@ export const TUTORIAL_TICK_MS = 5000;
 /** The only link schemes the tutorial opens. */
 const WEB_SCHEMES = new Set(["http:", "https:"]);
 
-export class _TutorialPageState extends ScreenState {
+export class TutorialScreenState extends ScreenState {
   /** The steps in order, built from the module-wide values as they are now. */
   readonly tutorialSteps: ReadonlyMap<string, TutorialStep>;
   currentStep = 1;
@@ -51,7 +51,7 @@ export class _TutorialPageState extends ScreenState {
     return this.tutorialSteps.get(String(this.currentStep)) ?? {};
   }
 
-  initState(): void {
+  start(): void {
     this.sendPageView();
     const timer = this.env.clock.setInterval(() => this.handleTimeout(timer), TUTORIAL_TICK_MS);
     this.timer = timer;
@@ -90,7 +90,7 @@ export class _TutorialPageState extends ScreenState {
     if (this.closing || !this.mounted) return;
     this.closing = true;
     this.stopTimer();
-    void this.env.host.sendAnalitycs("lumeo_home_banner_click");
+    void this.env.host.sendAnalytics("lumeo_home_banner_click");
     this.env.navigator.pop();
   }
 
@@ -170,7 +170,7 @@ export class _TutorialPageState extends ScreenState {
   }
 
   private sendPageView(): void {
-    void this.env.host.sendAnalitycs(null, `${TUTORIAL_PAGE_VIEW}${this.currentStep}`);
+    void this.env.host.sendAnalytics(null, `${TUTORIAL_PAGE_VIEW}${this.currentStep}`);
   }
 
   private stopTimer(): void {
