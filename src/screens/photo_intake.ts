@@ -18,12 +18,12 @@ export function galleryPermissionFor(sdkLevel: number): PermissionName {
   return sdkLevel > 32 ? "photos" : "storage";
 }
 
-export class GetPermissions {
+export class LibraryPermission {
   /**
    * True when the photo library may be read. A "denied" permission is asked for once; any
    * other status than "granted" answers false without asking.
    */
-  static async getGalleryPermission(ports: {
+  static async ensure(ports: {
     device: DeviceInfoService;
     permissions: PermissionService;
   }): Promise<boolean> {

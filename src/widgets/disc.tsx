@@ -12,7 +12,7 @@ export interface DiscProps {
 export function Disc(props: DiscProps) {
   return (
     <svg
-      className="zt-circle-simple"
+      className="zt-disc"
       viewBox="0 0 100 100"
       preserveAspectRatio="xMidYMid meet"
       aria-hidden="true"

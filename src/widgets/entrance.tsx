@@ -133,7 +133,7 @@ export function Entrance(props: EntranceProps) {
   return (
     <div
       ref={ref}
-      className={props.className ? `zt-delayed ${props.className}` : "zt-delayed"}
+      className={props.className ? `zt-entrance ${props.className}` : "zt-entrance"}
       style={props.style}
       data-entrance={props.name}
       data-delay={timing.delay}

@@ -22,11 +22,11 @@ export interface PictureTextButtonProps {
 
 /** A borderless button made of a picture and a text, with no visible reaction to presses. */
 export function PictureTextButton(props: PictureTextButtonProps) {
-  const gap = <span className="zt-itb-gap" style={{ padding: props.spacing }} />;
+  const gap = <span className="zt-picture-text-gap" style={{ padding: props.spacing }} />;
   return (
     <button
       type="button"
-      className="zt-image-text-button"
+      className="zt-picture-text-button"
       style={{ justifyContent: props.alignment, ...props.style }}
       aria-label={props.label}
       aria-disabled={props.inactive || undefined}

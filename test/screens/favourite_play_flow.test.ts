@@ -251,8 +251,8 @@ function scelte(t: TestEnv): Album {
 /** Records how many host calls there were when the play action's save was run. */
 function watchSave(t: TestEnv, screen: ResultScreenState): number[] {
   const seen: number[] = [];
-  const save = screen.saveFotoScelte.bind(screen);
-  screen.saveFotoScelte = async () => {
+  const save = screen.savePlayedCombination.bind(screen);
+  screen.savePlayedCombination = async () => {
     seen.push(t.host.calls.length);
     await save();
   };
@@ -366,10 +366,10 @@ describe("the play action", () => {
   it("takes taps again after a play that failed", async () => {
     const t = await dirs.env();
     const { screen } = await savedScreen(t);
-    const save = screen.saveFotoScelte.bind(screen);
-    screen.saveFotoScelte = () => Promise.reject(new Error("disk full"));
+    const save = screen.savePlayedCombination.bind(screen);
+    screen.savePlayedCombination = () => Promise.reject(new Error("disk full"));
     await expect(screen.handOverToHost()).rejects.toThrow(/disk full/);
-    screen.saveFotoScelte = save;
+    screen.savePlayedCombination = save;
     t.clock.advance(TAP_SHIELD_MS);
     await screen.handOverToHost();
     expect(t.host.methods().at(-1)).toBe("playAndClose");
@@ -414,7 +414,7 @@ describe("the play action", () => {
     [
       "the save fails",
       async (screen: ResultScreenState) => {
-        screen.saveFotoScelte = () => Promise.reject(new Error("disk full"));
+        screen.savePlayedCombination = () => Promise.reject(new Error("disk full"));
         return /disk full/;
       },
     ],

@@ -8,7 +8,11 @@ import { FileSystemError } from "../../src/platform/file_system";
 import type { PermissionStatus } from "../../src/platform/ports";
 import { HomeScreenState } from "../../src/screens/home/home_screen_state";
 import { HOME_TEXTS } from "../../src/screens/home/home_texts";
-import { GetPermissions, getCompressedImage, ThumbnailCache } from "../../src/screens/photo_intake";
+import {
+  getCompressedImage,
+  LibraryPermission,
+  ThumbnailCache,
+} from "../../src/screens/photo_intake";
 import { PreviewScreenState } from "../../src/screens/preview/preview_screen_state";
 import { STORAGE_FULL_TEXTS } from "../../src/screens/storage_full";
 import { pngHeaderOnly } from "../fixtures/crafted";
@@ -145,11 +149,11 @@ describe("the library flow", () => {
     expect(t.navigator.openSheets()).toHaveLength(1);
   });
 
-  it("GetPermissions asks the SDK level again before the request", async () => {
+  it("LibraryPermission asks the SDK level again before the request", async () => {
     t.phone.statusAnswer = "denied";
     let calls = 0;
     const device = { androidSdkLevel: async () => (++calls === 1 ? 33 : 32) };
-    await GetPermissions.getGalleryPermission({ device, permissions: t.phone });
+    await LibraryPermission.ensure({ device, permissions: t.phone });
     expect(t.phone.asked).toEqual(["status:photos", "request:storage"]);
   });
 });

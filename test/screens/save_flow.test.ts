@@ -383,8 +383,8 @@ describe("a save whose photo copy fails", () => {
 
 describe("the built-in saves of play and share", () => {
   it.each([
-    ["saveFotoScelte", "scelte", 0],
-    ["saveFotoCondivise", "condivise", 1],
+    ["savePlayedCombination", "scelte", 0],
+    ["saveSharedCombination", "condivise", 1],
   ] as const)("%s: a new combination gets a new copy each time", async (save, code, key) => {
     const t = await dirs.env();
     addAlbums(t);
@@ -401,8 +401,8 @@ describe("the built-in saves of play and share", () => {
   });
 
   it.each([
-    ["saveFotoScelte", "scelte", "Combinazioni scelte"],
-    ["saveFotoCondivise", "condivise", "Combinazioni condivise"],
+    ["savePlayedCombination", "scelte", "Combinazioni scelte"],
+    ["saveSharedCombination", "condivise", "Combinazioni condivise"],
   ] as const)(
     "%s: a saved combination is linked once, without a copy; a missing built-in album is made",
     async (save, code, name) => {
@@ -423,7 +423,7 @@ describe("the built-in saves of play and share", () => {
     },
   );
 
-  it.each([["saveFotoScelte"], ["saveFotoCondivise"]] as const)(
+  it.each([["savePlayedCombination"], ["saveSharedCombination"]] as const)(
     "%s: a stored photo without an albums list is saved as a new combination",
     async (save) => {
       const t = await dirs.env();
@@ -440,14 +440,14 @@ describe("the built-in saves of play and share", () => {
       const { photos } = await dumpBoxes(t);
       expect(photos.map((p) => [p.key, p.albums])).toEqual([
         [0, null],
-        [1, [save === "saveFotoScelte" ? 0 : 1]],
+        [1, [save === "savePlayedCombination" ? 0 : 1]],
       ]);
       const copy = photos[1].fileName;
       expect(await readFile(path.join(t.storage!, copy), "utf8")).toBe("photo bytes");
     },
   );
 
-  it.each([["saveFotoScelte"], ["saveFotoCondivise"]] as const)(
+  it.each([["savePlayedCombination"], ["saveSharedCombination"]] as const)(
     "%s: a copy that fills the storage leaves no record, no file and no new album",
     async (save) => {
       const { fs } = fillingFileSystem();
@@ -479,7 +479,7 @@ describe("the built-in saves of play and share", () => {
         ...savedArgs(t, tampered),
         storedPath: path.join(dirs.dir, "secret.png"),
       });
-      await screen.saveFotoScelte();
+      await screen.savePlayedCombination();
       await settle();
     }
     expect(await storageFiles(t)).toEqual([]);
@@ -492,8 +492,8 @@ describe("the built-in saves of play and share", () => {
     const taken = `img-${t.env.clock.now()}.png`;
     await writeFile(path.join(t.storage!, taken), "an earlier photo");
     const { screen } = await newCombination(t);
-    await screen.saveFotoScelte();
-    await screen.saveFotoCondivise();
+    await screen.savePlayedCombination();
+    await screen.saveSharedCombination();
     // The copies are not waited for by the saves themselves, nor the records made after them:
     // the test ends (and closes the store) only once both are there.
     const now = t.env.clock.now();

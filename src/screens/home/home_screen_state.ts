@@ -15,7 +15,7 @@ import {
 } from "../../platform/ports";
 import { AlertType } from "../../widgets/alert_type";
 import { showAlert } from "../alert_sheets";
-import { GetPermissions, ThumbnailCache } from "../photo_intake";
+import { LibraryPermission, ThumbnailCache } from "../photo_intake";
 import { isOutOfSpace, STORAGE_FULL_TEXTS } from "../storage_full";
 import { HOME_TEXTS, PRIVACY_ACCEPTED_KEY } from "./home_texts";
 
@@ -187,7 +187,7 @@ export class HomeScreenState extends ScreenState {
 
   /** "Carica immagine": the library, once its permission is granted. */
   async onLibraryPressed(): Promise<void> {
-    const granted = await GetPermissions.getGalleryPermission(this.env);
+    const granted = await LibraryPermission.ensure(this.env);
     if (granted) {
       void this.guard(this.openLib());
       return;

@@ -44,7 +44,7 @@ export interface FavouritesScreen {
   /** False once the screen has ended. */
   readonly mounted: boolean;
   setState(change?: () => void): void;
-  saveFotoScelte(): Promise<void>;
+  savePlayedCombination(): Promise<void>;
 }
 
 /** The key of a combination among the favourites: "1-2-3-4-5-6-90" (no leading zeros). */
@@ -163,7 +163,7 @@ export async function sendMd5(screen: FavouritesScreen): Promise<void> {
  */
 export async function handOverToHost(screen: FavouritesScreen): Promise<void> {
   const { env } = screen;
-  await screen.saveFotoScelte();
+  await screen.savePlayedCombination();
   await sendMd5(screen);
   const { answered } = await env.host.handOver(
     { baseNumbers: [...screen.numbers], specialNumbers: [screen.jolly] },

@@ -266,13 +266,13 @@ export class ResultScreenState extends ScreenState {
   }
 
   /** Puts the combination into "Combinazioni scelte" (the play action). */
-  saveFotoScelte(): Promise<void> {
-    return saving.saveFotoScelte(this);
+  savePlayedCombination(): Promise<void> {
+    return saving.savePlayedCombination(this);
   }
 
   /** Puts the combination into "Combinazioni condivise" (a completed share). */
-  saveFotoCondivise(): Promise<void> {
-    return saving.saveFotoCondivise(this);
+  saveSharedCombination(): Promise<void> {
+    return saving.saveSharedCombination(this);
   }
 
   /** The confirmation sheet of "Elimina" (remove_flow.ts). */

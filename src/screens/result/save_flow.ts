@@ -1,8 +1,8 @@
 /**
  * Saving the result screen's combination with a byte copy of its photo: the album chooser, the
  * new-album sheet, the save into an album with the redirect to that album's screen, and the
- * saves into the built-in albums behind the play and share actions (`saveFotoScelte`,
- * `saveFotoCondivise`).
+ * saves into the built-in albums behind the play and share actions (`savePlayedCombination`,
+ * `saveSharedCombination`).
  *
  * Every function takes the result screen's state (`CombinationScreen`); the result screen's
  * methods call them.
@@ -241,12 +241,12 @@ function recordPhoto(screen: CombinationScreen, album: Album, fileName: string):
 // --- The built-in albums ---
 
 /** The play action's save: the combination into "Combinazioni scelte". */
-export function saveFotoScelte(screen: CombinationScreen): Promise<void> {
+export function savePlayedCombination(screen: CombinationScreen): Promise<void> {
   return saveIntoBuiltIn(screen, SCELTE_ALBUM);
 }
 
 /** A completed share's save: the combination into "Combinazioni condivise". */
-export function saveFotoCondivise(screen: CombinationScreen): Promise<void> {
+export function saveSharedCombination(screen: CombinationScreen): Promise<void> {
   return saveIntoBuiltIn(screen, CONDIVISE_ALBUM);
 }
 

@@ -40,7 +40,7 @@ export interface ShareScreen {
   readonly jolly: number;
   /** False once the screen has ended. */
   readonly mounted: boolean;
-  saveFotoCondivise(): Promise<void>;
+  saveSharedCombination(): Promise<void>;
 }
 
 /**
@@ -92,7 +92,7 @@ export async function showShareSheet(screen: ShareScreen, context: ViewContext):
   if (outcome === "unavailable" && screen.mounted)
     env.navigator.showSnack(SHARE_UNAVAILABLE, "failure");
   if (outcome !== "success") return;
-  screen.saveFotoCondivise().catch((error) => env.host.unhandled(error));
+  screen.saveSharedCombination().catch((error) => env.host.unhandled(error));
 }
 
 /** The view context of an element of the page: its bounding box in the display's coordinates. */

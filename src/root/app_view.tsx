@@ -16,7 +16,7 @@ export const APP_TITLE = "Zentara";
 /** The first page: the home screen that asks the host for its preferences. */
 export const ROOT_PAGE = page("HomeScreen", { checkPreferences: true, skipPageView: false });
 
-export function MyApp(props: { env: AppEnv; navigator: IonicNavigator }) {
+export function AppView(props: { env: AppEnv; navigator: IonicNavigator }) {
   const { env, navigator } = props;
   useEffect(() => {
     document.title = APP_TITLE;
