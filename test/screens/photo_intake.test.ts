@@ -239,12 +239,12 @@ describe("the photo preview screen", () => {
       imageFile: picked,
       source: "camera",
     });
-    await Promise.all([preview.calcNumbers(), preview.calcNumbers()]);
+    await Promise.all([preview.generateNumbers(), preview.generateNumbers()]);
     t.clock.advance(TAP_SHIELD_MS - 1);
-    await preview.calcNumbers();
+    await preview.generateNumbers();
     expect(t.navigator.stack).toHaveLength(1);
     t.clock.advance(1);
-    await preview.calcNumbers();
+    await preview.generateNumbers();
     expect(t.navigator.stack.map((p) => p.request)).toEqual([
       { route: "ResultScreen", args: { imagePath: picked.path, imageFile: picked } },
       { route: "ResultScreen", args: { imagePath: picked.path, imageFile: picked } },
@@ -289,7 +289,7 @@ describe("what the preview tells of its photo from the header", () => {
     expect(preview.canGenerate).toBe(text === undefined);
 
     // "Genera numeri" opens the result screen only for a photo that can be read
-    await preview.calcNumbers();
+    await preview.generateNumbers();
     expect(t.navigator.routes()).toEqual(text === undefined ? ["ResultScreen"] : []);
     expect(t.host.eventNames()).toEqual(text === undefined ? ["lumeo_generate_number_click"] : []);
   });

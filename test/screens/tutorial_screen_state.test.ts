@@ -126,9 +126,9 @@ describe("the buttons", () => {
 
   it("mark only the current step bar, and do nothing past the first and last steps", () => {
     const state = openTutorial();
-    expect(state.drawStepsProgress()).toEqual([true, false]);
+    expect(state.currentStepBars()).toEqual([true, false]);
     state.nextStep();
-    expect(state.drawStepsProgress()).toEqual([false, true]);
+    expect(state.currentStepBars()).toEqual([false, true]);
     // "Avanti" does not exist on the last step, "Indietro" not on the first: both calls are no-ops there
     state.nextStep();
     expect(state.currentStep).toBe(2);
@@ -185,10 +185,10 @@ describe("the steps", () => {
     t.values.ownBranding = ownBranding;
     const state = openTutorial();
     state.nextStep();
-    expect(state.drawText()).toBe(list);
+    expect(state.textHtml()).toBe(list);
     expect(list).toContain(ending);
-    expect(state.drawTitle()).toBe("Scopri tutte le funzionalità");
-    expect(state.drawImage()).toBe("assets/tutorial/Zentara-Tutorial_2.json");
+    expect(state.titleHtml()).toBe("Scopri tutte le funzionalità");
+    expect(state.animationPath()).toBe("assets/tutorial/Zentara-Tutorial_2.json");
   });
 
   it("step 1 links the privacy address of the moment the tutorial opened", () => {
@@ -196,13 +196,13 @@ describe("the steps", () => {
     const state = openTutorial();
     t.values.privacyUrl = "https://later.example/";
     t.values.ownBranding = !t.values.ownBranding;
-    expect(state.drawTitle()).toBe("Dai vita ai ricordi con Zentara");
-    expect(state.drawImage()).toBe("assets/tutorial/Zentara-Tutorial_1.json");
-    expect(state.drawText()).toBe(
+    expect(state.titleHtml()).toBe("Dai vita ai ricordi con Zentara");
+    expect(state.animationPath()).toBe("assets/tutorial/Zentara-Tutorial_1.json");
+    expect(state.textHtml()).toBe(
       "<div style='text-align: center;' >Da oggi puoi trasformare i momenti più importanti della tua vita nella tua combinazione<br><br><br> <a style='text-decoration: underline' href='https://host.example/privacy?a=1&amp;b=2'>informativa privacy</a><br></div>",
     );
     state.nextStep();
-    expect(state.drawText()).toBe(FEATURES_OWN_BRANDING);
+    expect(state.textHtml()).toBe(FEATURES_OWN_BRANDING);
   });
 
   it("no privacy address can leave its attribute or add markup: it comes back out of the escaping unchanged", () => {

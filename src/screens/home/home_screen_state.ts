@@ -189,7 +189,7 @@ export class HomeScreenState extends ScreenState {
   async onLibraryPressed(): Promise<void> {
     const granted = await LibraryPermission.ensure(this.env);
     if (granted) {
-      void this.guard(this.openLib());
+      void this.guard(this.openLibrary());
       return;
     }
     await this.libraryAccessMissing();
@@ -200,7 +200,7 @@ export class HomeScreenState extends ScreenState {
     await this.pickAndPreview("camera");
   }
 
-  async openLib(): Promise<void> {
+  async openLibrary(): Promise<void> {
     await this.env.host.sendAnalytics("lumeo_library_click");
     await this.pickAndPreview("library");
   }

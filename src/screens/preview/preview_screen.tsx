@@ -62,7 +62,9 @@ export function PreviewScreen(props: PreviewScreenArgs) {
               className="zt-green-button zt-preview-generate"
               style={{ fontSize: fontSizeCalc(width, 12) }}
               aria-disabled={!state.canGenerate}
-              onClick={() => void state.calcNumbers().catch((error) => env.host.unhandled(error))}
+              onClick={() =>
+                void state.generateNumbers().catch((error) => env.host.unhandled(error))
+              }
             >
               {PREVIEW_TEXTS.generate}
             </button>

@@ -95,7 +95,7 @@ export class PreviewScreenState extends ScreenState {
    * Opens a new result screen for the photo on top of the preview, unless the photo cannot be
    * read; a tap while the previous one is still on its way, or just after it, is ignored.
    */
-  calcNumbers(): Promise<void> {
+  generateNumbers(): Promise<void> {
     if (!this.canGenerate) return Promise.resolve();
     return this.generating.run(async () => {
       await this.env.host.sendAnalytics("lumeo_generate_number_click");

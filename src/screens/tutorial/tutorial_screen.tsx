@@ -51,9 +51,9 @@ export function TutorialScreen(_props: RouteArgs["TutorialScreen"]) {
     stepButtonPressed.current = true;
     change();
   };
-  const image = state.drawImage();
-  const title = state.drawTitle();
-  const text = state.drawText();
+  const image = state.animationPath();
+  const title = state.titleHtml();
+  const text = state.textHtml();
   const controller = state.controller;
   const buttonText = (label: string) => (
     <span className="zt-tutorial-button-text" style={{ fontSize: size(12) }}>
@@ -81,10 +81,7 @@ export function TutorialScreen(_props: RouteArgs["TutorialScreen"]) {
       </header>
       <IonContent className="zt-tutorial-content" scrollY>
         <div className="zt-tutorial-column">
-          <StepBars
-            steps={state.drawStepsProgress()}
-            label={`Passo ${step} di ${state.stepCount}`}
-          />
+          <StepBars steps={state.currentStepBars()} label={`Passo ${step} di ${state.stepCount}`} />
           {image && controller && (
             <TutorialAnimation
               // a new player for every step shown, so each starts from its beginning

@@ -95,29 +95,29 @@ export class TutorialScreenState extends ScreenState {
   }
 
   /** Runs after every step change: the step's page view, and the animation back at its start. */
-  handleAnimation(): void {
+  onStepChanged(): void {
     this.sendPageView();
     this.controller?.reset();
   }
 
   /** One flag per step bar: true for the current step's bar only. */
-  drawStepsProgress(): boolean[] {
+  currentStepBars(): boolean[] {
     return Array.from({ length: this.stepCount }, (_, index) => index + 1 === this.currentStep);
   }
 
   /** The asset of the step's animation, or null when the step has none. */
-  drawImage(): string | null {
+  animationPath(): string | null {
     const image = this.step.image;
     return image ? TUTORIAL_ASSETS + image : null;
   }
 
   /** The step's title as HTML, or null. */
-  drawTitle(): string | null {
+  titleHtml(): string | null {
     return this.step.title ?? null;
   }
 
   /** The step's text as HTML, or null. */
-  drawText(): string | null {
+  textHtml(): string | null {
     return this.step.text ?? null;
   }
 
@@ -165,7 +165,7 @@ export class TutorialScreenState extends ScreenState {
   private changeStep(delta: number): void {
     this.setState(() => {
       this.currentStep += delta;
-      this.handleAnimation();
+      this.onStepChanged();
     });
   }
 
