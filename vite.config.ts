@@ -39,7 +39,10 @@ export const lazyDecoderPackages = ["ag-psd", "parse-exr", "fflate"];
  * writes each step's markup out in full).
  */
 export function stepStyles(): string[] {
-  const source = readFileSync(path.join(repoRoot, "src/screens/tutorial_steps.ts"), "utf8");
+  const source = readFileSync(
+    path.join(repoRoot, "src/screens/tutorial/tutorial_steps.ts"),
+    "utf8",
+  );
   const values = [...source.matchAll(/\sstyle=(?:'([^']*)'|"([^"]*)")/g)].map(
     (match) => match[1] ?? match[2],
   );

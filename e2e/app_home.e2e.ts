@@ -92,8 +92,8 @@ let probes = 0;
 async function callsSoFar(host: SubstituteHost) {
   const probe = `zt_probe_${++probes}`;
   await host.module().evaluate((event) => {
-    type Dev = { env: { host: { sendAnalitycs(event: string): Promise<void> } } };
-    void (window as unknown as { zentaraDev: Dev }).zentaraDev.env.host.sendAnalitycs(event);
+    type Dev = { env: { host: { sendAnalytics(event: string): Promise<void> } } };
+    void (window as unknown as { zentaraDev: Dev }).zentaraDev.env.host.sendAnalytics(event);
   }, probe);
   await expect.poll(() => host.events(), { timeout: 10_000 }).toContain(probe);
   return host.calls();

@@ -86,8 +86,8 @@ let probes = 0;
 async function handedOver(host: SubstituteHost): Promise<boolean> {
   const probe = `zt_probe_${++probes}`;
   await host.module().evaluate((event) => {
-    type Dev = { env: { host: { sendAnalitycs(event: string): Promise<void> } } };
-    void (window as unknown as { zentaraDev: Dev }).zentaraDev.env.host.sendAnalitycs(event);
+    type Dev = { env: { host: { sendAnalytics(event: string): Promise<void> } } };
+    void (window as unknown as { zentaraDev: Dev }).zentaraDev.env.host.sendAnalytics(event);
   }, probe);
   await host.waitForCall((call) => (call.argument as { event?: string })?.event === probe);
   return (await host.calls()).some((call) => ["clearSecure", "playAndClose"].includes(call.method));

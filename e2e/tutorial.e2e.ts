@@ -311,7 +311,7 @@ describe("a privacy address from the host", () => {
     const sanitized = await host
       .module()
       .evaluate(
-        `import("/src/screens/tutorial_html.ts").then((html) => html.sanitizeStepHtml(${JSON.stringify(dirty)}))`,
+        `import("/src/screens/tutorial/tutorial_html.ts").then((html) => html.sanitizeStepHtml(${JSON.stringify(dirty)}))`,
       );
     expect(sanitized).toBe(
       '<div>a<a>j</a> <a href="https://ok.example/p" rel="noopener noreferrer">ok</a><span class="bold" style="color: red">s</span>b<a>r</a><a>w</a><ul><li>i</li></ul></div>',

@@ -6,6 +6,6 @@ export const AppEnvContext = createContext<AppEnv | null>(null);
 /** The running module's environment, for views. */
 export function useAppEnv(): AppEnv {
   const env = useContext(AppEnvContext);
-  if (!env) throw new Error("useAppEnv outside MyApp");
+  if (!env) throw new Error("useAppEnv outside AppView");
   return env;
 }

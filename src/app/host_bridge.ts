@@ -97,7 +97,7 @@ export class HostBridge {
    * Reports a page view (`pageName` given), a plain event, or an event with parameters. Resolves
    * as soon as "sendEvent" has been issued; a failure reaches the debug log when it arrives.
    */
-  async sendAnalitycs(
+  async sendAnalytics(
     eventName?: string | null,
     pageName?: string | null,
     parameters?: AnalyticsParameters | null,

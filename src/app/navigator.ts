@@ -5,7 +5,7 @@
  */
 
 import type { RouteArgs, RouteName } from "./routes";
-import type { AlbumBottomsheetArgs, AlertType, NewAlbumBottomsheetArgs } from "./sheet_args";
+import type { AlbumChooserSheetArgs, AlertType, NewAlbumSheetArgs } from "./sheet_args";
 
 /** A page to show: a route and its construction values. */
 export type PageRequest<R extends RouteName = RouteName> = R extends RouteName
@@ -22,7 +22,7 @@ export interface SheetHandle {
   readonly closed: Promise<unknown>;
 }
 
-/** The alert sheet's construction values (`CustomBottomsheetWidget`). */
+/** The alert sheet's construction values (`AlertSheet`). */
 export interface AlertSheetArgs {
   title: string;
   text: string;
@@ -35,9 +35,9 @@ export interface AlertSheetArgs {
 
 /** Sheets by name and their construction values; sheets.tsx draws each. */
 export interface SheetArgs {
-  CustomBottomsheetWidget: AlertSheetArgs;
-  AlbumBottomsheetWidget: AlbumBottomsheetArgs;
-  NewAlbumBottomsheetWidget: NewAlbumBottomsheetArgs;
+  AlertSheet: AlertSheetArgs;
+  AlbumChooserSheet: AlbumChooserSheetArgs;
+  NewAlbumSheet: NewAlbumSheetArgs;
 }
 export type SheetName = keyof SheetArgs;
 

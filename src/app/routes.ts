@@ -5,21 +5,21 @@
 import type { Album, PhotoItem } from "../models";
 import type { PickedFile } from "../platform/ports";
 
-export interface HomeArgs {
+export interface HomeScreenArgs {
   /** Runs the host-preference check at start (the app root's home screen only). */
   checkPreferences: boolean;
   /** Sends no "lumeo_home" page view at start (the home screen beneath a just-saved album). */
   skipPageView: boolean;
 }
 
-export interface LumeoPageArgs {
+export interface PreviewScreenArgs {
   imagePath: string;
   imageFile: PickedFile;
   /** "camera" or "library". */
   source: string;
 }
 
-export interface LumeoResultPageArgs {
+export interface ResultScreenArgs {
   imagePath?: string;
   imageFile?: PickedFile;
   storedPath?: string;
@@ -28,19 +28,19 @@ export interface LumeoResultPageArgs {
   storedJolly?: number;
 }
 
-export interface LumeoAlbumArgs {
+export interface AlbumScreenArgs {
   album: Album;
   /** Opened by the saving flow: the screen confirms the save. */
   justSaved: boolean;
 }
 
 export interface RouteArgs {
-  Home: HomeArgs;
-  LumeoPage: LumeoPageArgs;
-  LumeoResultPage: LumeoResultPageArgs;
-  LumeoAlbums: Record<string, never>;
-  LumeoAlbum: LumeoAlbumArgs;
-  TutorialPage: Record<string, never>;
+  HomeScreen: HomeScreenArgs;
+  PreviewScreen: PreviewScreenArgs;
+  ResultScreen: ResultScreenArgs;
+  AlbumsScreen: Record<string, never>;
+  AlbumScreen: AlbumScreenArgs;
+  TutorialScreen: Record<string, never>;
 }
 
 export type RouteName = keyof RouteArgs;

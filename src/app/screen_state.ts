@@ -26,7 +26,7 @@ export abstract class ScreenState {
   readonly getSnapshot = (): number => this.version;
 
   /** The start of the screen. */
-  abstract initState(): void;
+  abstract start(): void;
 
   /** The end of the screen: subclasses cancel their timers, then call this. */
   dispose(): void {

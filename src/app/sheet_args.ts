@@ -12,8 +12,8 @@ export enum AlertType {
   info = "info",
 }
 
-/** The construction values of `AlbumBottomsheetWidget`. */
-export interface AlbumBottomsheetArgs {
+/** The construction values of `AlbumChooserSheet`. */
+export interface AlbumChooserSheetArgs {
   title: string;
   saveLabel: string;
   createLabel: string;
@@ -26,8 +26,8 @@ export interface AlbumBottomsheetArgs {
   onCreateAlbum: () => Promise<void>;
 }
 
-/** The construction values of `NewAlbumBottomsheetWidget`. */
-export interface NewAlbumBottomsheetArgs {
+/** The construction values of `NewAlbumSheet`. */
+export interface NewAlbumSheetArgs {
   title: string;
   fieldLabel: string;
   confirmLabel: string;

@@ -1,5 +1,5 @@
 /**
- * The module's entry point: chooses the platform, runs start-up, then shows `MyApp`.
+ * The module's entry point: chooses the platform, runs start-up, then shows `AppView`.
  */
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
@@ -23,8 +23,8 @@ import { systemClock } from "../platform/ports";
 import { thumbnailFiles } from "../platform/thumbnail_files";
 import { DisplayWorkers, workerDisplayPhotos } from "../platform/web/display_photos";
 import { Store } from "../store";
+import { AppView } from "./app_view";
 import { IonicNavigator } from "./ionic_navigator";
-import { MyApp } from "./my_app";
 import {
   blobImageUrls,
   canvasImageService,
@@ -105,7 +105,7 @@ export async function main(): Promise<void> {
         };
       }
       const container = document.getElementById("root")!;
-      createRoot(container).render(<MyApp env={env} navigator={navigator} />);
+      createRoot(container).render(<AppView env={env} navigator={navigator} />);
       document.documentElement.dataset.module = platform.kind;
     },
   });

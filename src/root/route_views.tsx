@@ -1,26 +1,26 @@
 /** Which view draws each route. */
 
 import type { PageRequest } from "../app/navigator";
-import { Home } from "../screens/home";
-import { LumeoAlbum } from "../screens/lumeo_album";
-import { LumeoAlbums } from "../screens/lumeo_albums";
-import { LumeoPage } from "../screens/lumeo_page";
-import { LumeoResultPage } from "../screens/lumeo_result_page";
-import { TutorialPage } from "../screens/tutorial";
+import { AlbumScreen } from "../screens/album/album_screen";
+import { AlbumsScreen } from "../screens/albums/albums_screen";
+import { HomeScreen } from "../screens/home/home_screen";
+import { PreviewScreen } from "../screens/preview/preview_screen";
+import { ResultScreen } from "../screens/result/result_screen";
+import { TutorialScreen } from "../screens/tutorial/tutorial_screen";
 
 export function renderPage(request: PageRequest) {
   switch (request.route) {
-    case "Home":
-      return <Home {...request.args} />;
-    case "LumeoPage":
-      return <LumeoPage {...request.args} />;
-    case "LumeoResultPage":
-      return <LumeoResultPage {...request.args} />;
-    case "LumeoAlbums":
-      return <LumeoAlbums />;
-    case "LumeoAlbum":
-      return <LumeoAlbum {...request.args} />;
-    case "TutorialPage":
-      return <TutorialPage {...request.args} />;
+    case "HomeScreen":
+      return <HomeScreen {...request.args} />;
+    case "PreviewScreen":
+      return <PreviewScreen {...request.args} />;
+    case "ResultScreen":
+      return <ResultScreen {...request.args} />;
+    case "AlbumsScreen":
+      return <AlbumsScreen />;
+    case "AlbumScreen":
+      return <AlbumScreen {...request.args} />;
+    case "TutorialScreen":
+      return <TutorialScreen {...request.args} />;
   }
 }

@@ -1,26 +1,22 @@
 /** Draws a sheet request with its view, and names its dialog. */
 
 import type { SheetHandle, SheetRequest } from "../app/navigator";
-import { AlbumBottomsheetWidget } from "../widgets/album_bottomsheet_widget";
-import { CustomBottomsheetWidget } from "../widgets/custom_bottomsheet_widget";
-import { NewAlbumBottomsheetWidget } from "../widgets/new_album_bottomsheet_widget";
+import { AlbumChooserSheet } from "../widgets/album_chooser_sheet";
+import { AlertSheet } from "../widgets/alert_sheet";
+import { NewAlbumSheet } from "../widgets/new_album_sheet";
 
 export function renderSheet(request: SheetRequest, handle: SheetHandle) {
   switch (request.sheet) {
-    case "CustomBottomsheetWidget": {
+    case "AlertSheet": {
       const { onPressed, ...args } = request.args;
       return (
-        <CustomBottomsheetWidget
-          {...args}
-          onPressed={() => onPressed(handle)}
-          onClose={() => handle.close()}
-        />
+        <AlertSheet {...args} onPressed={() => onPressed(handle)} onClose={() => handle.close()} />
       );
     }
-    case "AlbumBottomsheetWidget":
-      return <AlbumBottomsheetWidget {...request.args} sheet={handle} />;
-    case "NewAlbumBottomsheetWidget":
-      return <NewAlbumBottomsheetWidget {...request.args} sheet={handle} />;
+    case "AlbumChooserSheet":
+      return <AlbumChooserSheet {...request.args} sheet={handle} />;
+    case "NewAlbumSheet":
+      return <NewAlbumSheet {...request.args} sheet={handle} />;
   }
 }
 
@@ -30,8 +26,7 @@ export function renderSheet(request: SheetRequest, handle: SheetHandle) {
  */
 export function describeSheet(request: SheetRequest) {
   return {
-    role:
-      request.sheet === "CustomBottomsheetWidget" ? ("alertdialog" as const) : ("dialog" as const),
+    role: request.sheet === "AlertSheet" ? ("alertdialog" as const) : ("dialog" as const),
     label: request.args.title.replace(/\s+/g, " ").trim(),
   };
 }

@@ -37,19 +37,19 @@ export function askAlbumName(
   confirmed: (name: string, sheet: SheetHandle) => Promise<void>,
 ): SheetHandle {
   const sheet: SheetHandle = env.navigator.showSheet({
-    sheet: "NewAlbumBottomsheetWidget",
+    sheet: "NewAlbumSheet",
     args: {
       title: NEW_ALBUM_TEXTS.title,
       fieldLabel: NEW_ALBUM_TEXTS.field,
       confirmLabel: NEW_ALBUM_TEXTS.confirm,
       onNameConfirmed: async (name) => {
         if (!hasVisibleCharacter(name)) return;
-        await env.host.sendAnalitycs("lumeo_create_album_salva");
+        await env.host.sendAnalytics("lumeo_create_album_salva");
         await confirmed(name, sheet);
       },
     },
   });
-  void env.host.sendAnalitycs(null, "lumeo_create_album_step1");
+  void env.host.sendAnalytics(null, "lumeo_create_album_step1");
   return sheet;
 }
 
@@ -61,5 +61,5 @@ export async function createNamedAlbum(env: AppEnv, name: string): Promise<Album
 
 /** The event of an album created from a typed name ("lumeo_new_album_click" with "albumName"). */
 export function reportNewAlbum(env: AppEnv, name: string): Promise<void> {
-  return env.host.sendAnalitycs("lumeo_new_album_click", null, { albumName: name });
+  return env.host.sendAnalytics("lumeo_new_album_click", null, { albumName: name });
 }

@@ -16,7 +16,7 @@ export function showAlert(
   texts: AlertTexts,
 ): SheetHandle {
   return navigator.showSheet({
-    sheet: "CustomBottomsheetWidget",
+    sheet: "AlertSheet",
     args: { ...texts, alertType, hideClose: false, onPressed: (sheet) => sheet.close() },
   });
 }
@@ -32,7 +32,7 @@ export function showConfirmation(
 ): SheetHandle {
   let pressed = false;
   return navigator.showSheet({
-    sheet: "CustomBottomsheetWidget",
+    sheet: "AlertSheet",
     args: {
       ...texts,
       alertType: AlertType.warning,

@@ -4,7 +4,7 @@
  * Every player starts from frame 0; the parsed picture is kept in the picture cache.
  */
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { AnimationController, frameTicker } from "./delayed_animation_controller";
+import { AnimationController, frameTicker } from "./animation_controller";
 import { GifComposer, type GifPicture, loadGifPicture } from "./gif_player_frames";
 import { assetUrl } from "./screen_width";
 

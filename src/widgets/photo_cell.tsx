@@ -6,7 +6,7 @@
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { PhotoItem } from "../models";
-import { SPECIAL_LABEL } from "./number_widget_star";
+import { SPECIAL_LABEL } from "./special_ball";
 import "./photo_cell.css";
 
 /** Where a grid's thumbnails come from: its screen's state. */

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { buildTutorialSteps } from "../../src/screens/tutorial_steps";
+import { buildTutorialSteps } from "../../src/screens/tutorial/tutorial_steps";
 import { contentSecurityPolicy } from "../../vite.config";
 
 describe("the built page's Content-Security-Policy", () => {

@@ -16,13 +16,13 @@ function setup() {
 /** Lets answered promises settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe("sendAnalitycs", () => {
+describe("sendAnalytics", () => {
   it("sends the three message forms with their exact keys in order, and logs each", async () => {
     const { host, lines, bridge } = setup();
-    await bridge.sendAnalitycs(null, "lumeo_home");
-    await bridge.sendAnalitycs("lumeo_camera_click");
-    await bridge.sendAnalitycs("lumeo_new_album_click", null, { albumName: "Mare" });
-    await bridge.sendAnalitycs("lumeo_play_numbers_click", null, {
+    await bridge.sendAnalytics(null, "lumeo_home");
+    await bridge.sendAnalytics("lumeo_camera_click");
+    await bridge.sendAnalytics("lumeo_new_album_click", null, { albumName: "Mare" });
+    await bridge.sendAnalytics("lumeo_play_numbers_click", null, {
       imageHash: "0cc175b9c0f1b6a831c399e269772661",
       extra: 1,
       specialNumbers: [7],
@@ -52,7 +52,7 @@ describe("sendAnalitycs", () => {
           release = () => reject(new Error("host gone"));
         }),
     });
-    await bridge.sendAnalitycs("lumeo_tutorial_click");
+    await bridge.sendAnalytics("lumeo_tutorial_click");
     expect(lines).toEqual(["event lumeo_tutorial_click"]);
     release();
     await settle();
@@ -61,7 +61,7 @@ describe("sendAnalitycs", () => {
       "Failed to Invoke sendEvent: 'host gone'.",
     ]);
     host.answer("sendEvent", { noHandler: true });
-    await bridge.sendAnalitycs(null, "lumeo_result_page");
+    await bridge.sendAnalytics(null, "lumeo_result_page");
     await settle();
     expect(lines.at(-1)).toBe(
       "Failed to Invoke sendEvent: 'No implementation found for method sendEvent on channel flutter.native/helper'.",

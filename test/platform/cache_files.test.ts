@@ -7,7 +7,7 @@ import { createNodeFileSystem } from "../../src/platform/node/node_file_system";
 import { pickedCopiesIn } from "../../src/platform/picked_copies";
 import type { ImageService } from "../../src/platform/ports";
 import { thumbnailFiles, thumbnailName } from "../../src/platform/thumbnail_files";
-import { _LumeoPageState } from "../../src/screens/lumeo_page_state";
+import { PreviewScreenState } from "../../src/screens/preview/preview_screen_state";
 import { Store } from "../../src/store";
 import { makeTestEnv } from "../support/test_env";
 
@@ -54,12 +54,12 @@ describe("the pickers' copies", () => {
     const pick = path.join(dir, "picks/pick-7.jpg");
     await mkdir(path.dirname(pick), { recursive: true });
     await writeFile(pick, "photo");
-    const state = new _LumeoPageState(t.env, {
+    const state = new PreviewScreenState(t.env, {
       imagePath: pick,
       imageFile: { path: pick },
       source: "library",
     });
-    state.initState();
+    state.start();
     expect(await files(path.join(dir, "picks"))).toEqual(["pick-7.jpg"]);
     state.dispose();
     await expect.poll(() => files(path.join(dir, "picks"))).toEqual([]);

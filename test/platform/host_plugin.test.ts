@@ -139,7 +139,7 @@ describe("the host's plugin on Android", () => {
 
     await expect(bridge.readPreferences()).rejects.toThrow("Preferences are not available");
     expect(values).toEqual(new ModuleValues("https://built.in/privacy", "https://built.in/page"));
-    await bridge.sendAnalitycs("lumeo_camera_click");
+    await bridge.sendAnalytics("lumeo_camera_click");
     await bridge.handOver();
     // the two failures are logged as they arrive, in either order
     await expect.poll(() => lines.length).toBe(3);

@@ -8,11 +8,11 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { LumeoResultPageArgs } from "../../src/app/routes";
+import type { ResultScreenArgs } from "../../src/app/routes";
 import { ALBUMS_BOX, Album, PHOTOS_BOX, PhotoItem } from "../../src/models";
-import { _LumeoResultPageState } from "../../src/screens/lumeo_result_page_state";
+import { ResultScreenState } from "../../src/screens/result/result_screen_state";
 import { LinkList } from "../../src/store";
-import { clockTicker } from "../../src/widgets/delayed_animation_controller";
+import { clockTicker } from "../../src/widgets/animation_controller";
 import type { OpenSheet } from "../support/recording_navigator";
 import { makeTestEnv, type TestEnv, type TestEnvOptions } from "../support/test_env";
 
@@ -67,9 +67,9 @@ export async function pickedPhoto(
  * A result screen with its combination already there (the engine is never started): a new
  * photo, or a saved one when `args` names a stored photo.
  */
-export function resultScreen(t: TestEnv, args: LumeoResultPageArgs): _LumeoResultPageState {
+export function resultScreen(t: TestEnv, args: ResultScreenArgs): ResultScreenState {
   t.env.engine = () => new Promise(() => {});
-  const state = new _LumeoResultPageState(t.env, args, {
+  const state = new ResultScreenState(t.env, args, {
     ticker: clockTicker(t.env.clock, 10),
   });
   state.numbers = [...NUMBERS];
@@ -117,7 +117,7 @@ export async function addSavedPhoto(
 }
 
 /** The arguments the album screen and the home screen give the result screen for a saved photo. */
-export function savedArgs(t: TestEnv, photo: PhotoItem): LumeoResultPageArgs {
+export function savedArgs(t: TestEnv, photo: PhotoItem): ResultScreenArgs {
   return {
     storedPath: `${t.storage}/${photo.fileName}`,
     storedPhoto: photo,

@@ -2,7 +2,7 @@
 // on exactly as typed; albums stored before with a name that draws nothing get a readable one.
 import { describe, expect, it } from "vitest";
 import { shownAlbumName, UNNAMED_ALBUM } from "../../src/models";
-import { NewAlbumBottomsheetState } from "../../src/widgets/new_album_bottomsheet_widget_state";
+import { NewAlbumSheetState } from "../../src/widgets/new_album_sheet_state";
 
 const NAMES: [label: string, name: string, takes: boolean][] = [
   ["empty", "", false],
@@ -30,7 +30,7 @@ const NAMES: [label: string, name: string, takes: boolean][] = [
 describe("the new-album sheet's name", () => {
   it.each(NAMES)("%s: taken %s", async (_label, name, takes) => {
     const confirmed: string[] = [];
-    const state = new NewAlbumBottomsheetState({
+    const state = new NewAlbumSheetState({
       title: "Inserisci il nome dell'album",
       fieldLabel: "Nome album",
       confirmLabel: "Salva",

@@ -6,7 +6,7 @@
  * not use, so the press would be lost. With one, it tells the listeners and also fires the
  * document's "backbutton" event, which Ionic's hardware-back handling (on with
  * `hardwareBackButton: true`) turns into `ionBackButton` for the module's handlers
- * (my_app.tsx): the open sheet, the top page, or the home screen's hand-over.
+ * (app_view.tsx): the open sheet, the top page, or the home screen's hand-over.
  *
  * So the listener added here does nothing itself: the press reaches Ionic through the document
  * event already, and raising that again would answer one press twice.
