@@ -210,8 +210,8 @@ async function abandon(base64: string) {
     start: () => {
       const worker = startDisplayWorker();
       worker.addEventListener("message", (event: MessageEvent) => {
-        if (typeof event.data?.decoding !== "string") return;
-        began.push(event.data.decoding);
+        if (event.data?.kind !== "progress") return;
+        began.push(event.data.body);
         onBegun();
       });
       const terminate = worker.terminate.bind(worker);

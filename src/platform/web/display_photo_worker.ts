@@ -15,8 +15,8 @@
  * this worker.
  */
 import { decodeImage } from "../../engine/decode";
-import { type MemoryGate, setMemoryGate } from "../../engine/decode/guard";
-import type { MemoryGrant, MemoryRequest } from "../../engine/worker_protocol";
+import { setMemoryGate } from "../../engine/decode/guard";
+import { type JobAnswer, type JobContext, serveJobs } from "../../engine/worker_job";
 import { coverSize, type PixelSize, planDisplayDecode } from "./display_formats";
 
 export type { PixelSize };
@@ -27,68 +27,45 @@ export interface EncodeOptions extends PixelSize {
   quality: number;
 }
 
-/** What the page sends: first `open` once, then any number of `copy` and `encode`. */
+/** The page's jobs: first `open` once, then any number of `copy` and `encode`. */
 export type DisplayRequest =
-  { open: ArrayBuffer } | { copy: PixelSize } | { encode: EncodeOptions } | MemoryGrant;
+  { open: ArrayBuffer } | { copy: PixelSize } | { encode: EncodeOptions };
 
 /** Which decoder drew the photo. */
 export type DisplayDecoder = "browser" | "module";
 
-/**
- * The worker's answer to each request in turn; while it opens the photo, a memory request and
- * which decoder has begun (`decoding`), neither of them an answer.
- */
-export type DisplayReply =
-  | { decoding: DisplayDecoder }
-  | { opened: PixelSize & { decoder: DisplayDecoder } }
-  | { copy: ImageBitmap }
-  | { encoded: ArrayBuffer }
-  | { error: { name: string; message: string } }
-  | MemoryRequest;
+/** The answer to each job, by its request. */
+export interface DisplayAnswers {
+  open: PixelSize & { decoder: DisplayDecoder };
+  copy: ImageBitmap;
+  encode: ArrayBuffer;
+}
+
+/** While the photo opens, which decoder has begun (a progress message, not an answer). */
+export type DisplayProgress = DisplayDecoder;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /** The opened photo, upright, at full size. */
 let photo: { source: ImageBitmap | ImageData; width: number; height: number } | undefined;
 
-const memoryWaiting: Array<() => void> = [];
-/** Asks the page for a decode's memory; resolves once granted. */
-const askMemory: MemoryGate = (bytes) =>
-  new Promise<void>((resolve) => {
-    memoryWaiting.push(resolve);
-    scope.postMessage({ memory: bytes } satisfies MemoryRequest);
-  });
-setMemoryGate(askMemory);
+serveJobs<DisplayRequest>(scope, answer);
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.addEventListener("message", (event: MessageEvent<DisplayRequest>) => {
-  const request = event.data;
-  if ("granted" in request) {
-    memoryWaiting.shift()?.();
-    return;
+async function answer(request: DisplayRequest, job: JobContext): Promise<JobAnswer> {
+  if ("open" in request) {
+    // The module's decoders ask the page for their memory on this job's behalf.
+    setMemoryGate((bytes) => job.memory(bytes));
+    const opened = await openPhoto(new Uint8Array(request.open), job);
+    photo = opened;
+    const { width, height, decoder } = opened;
+    return { body: { width, height, decoder } satisfies DisplayAnswers["open"] };
   }
-  queue = queue.then(() => answer(request));
-});
-
-async function answer(request: Exclude<DisplayRequest, MemoryGrant>): Promise<void> {
-  try {
-    if ("open" in request) {
-      const opened = await openPhoto(new Uint8Array(request.open));
-      photo = opened;
-      const { width, height, decoder } = opened;
-      scope.postMessage({ opened: { width, height, decoder } } satisfies DisplayReply);
-    } else if ("copy" in request) {
-      const copy = await scaledCopy(coverSize(opened(), request.copy));
-      scope.postMessage({ copy } satisfies DisplayReply, [copy]);
-    } else {
-      const encoded = await encode(request.encode);
-      scope.postMessage({ encoded } satisfies DisplayReply, [encoded]);
-    }
-  } catch (error) {
-    const e = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ error: { name: e.name, message: e.message } } satisfies DisplayReply);
+  if ("copy" in request) {
+    const copy = await scaledCopy(coverSize(opened(), request.copy));
+    return { body: copy satisfies DisplayAnswers["copy"], transfer: [copy] };
   }
+  const encoded = await encode(request.encode);
+  return { body: encoded satisfies DisplayAnswers["encode"], transfer: [encoded] };
 }
 
 function opened(): NonNullable<typeof photo> {
@@ -96,11 +73,11 @@ function opened(): NonNullable<typeof photo> {
   return photo;
 }
 
-async function openPhoto(bytes: Uint8Array) {
+async function openPhoto(bytes: Uint8Array, job: JobContext) {
   const plan = await planDisplayDecode(bytes);
   if (plan.decoder === "browser") {
-    await askMemory(plan.memory);
-    scope.postMessage({ decoding: "browser" } satisfies DisplayReply);
+    await job.memory(plan.memory);
+    job.progress("browser" satisfies DisplayProgress);
     try {
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       return {
@@ -113,7 +90,7 @@ async function openPhoto(bytes: Uint8Array) {
       // The module's decoders read what the browser's cannot (an arithmetic-coded JPEG, ...).
     }
   }
-  scope.postMessage({ decoding: "module" } satisfies DisplayReply);
+  job.progress("module" satisfies DisplayProgress);
   const raster = await decodeImage(bytes);
   const pixels = new Uint8ClampedArray(
     raster.data.buffer as ArrayBuffer,
