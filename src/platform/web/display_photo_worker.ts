@@ -13,6 +13,9 @@
  * decode is bounded. Everything else, and whatever the browser fails on, goes through the
  * module's decoders (`decodeImage`), which ask the page for their memory first and stop with
  * this worker.
+ *
+ * Each request is a job of the engine's worker protocol (engine/worker_job.ts), answered in
+ * the order the page sent them.
  */
 import { decodeImage } from "../../engine/decode";
 import { setMemoryGate } from "../../engine/decode/guard";
@@ -29,12 +32,14 @@ export interface EncodeOptions extends PixelSize {
 
 /** The page's jobs: first `open` once, then any number of `copy` and `encode`. */
 export type DisplayRequest =
-  { open: ArrayBuffer } | { copy: PixelSize } | { encode: EncodeOptions };
+  | { task: "open"; bytes: ArrayBuffer }
+  | { task: "copy"; size: PixelSize }
+  | { task: "encode"; options: EncodeOptions };
 
 /** Which decoder drew the photo. */
 export type DisplayDecoder = "browser" | "module";
 
-/** The answer to each job, by its request. */
+/** The answer to each job, by its task. */
 export interface DisplayAnswers {
   open: PixelSize & { decoder: DisplayDecoder };
   copy: ImageBitmap;
@@ -52,20 +57,24 @@ let photo: { source: ImageBitmap | ImageData; width: number; height: number } | 
 serveJobs<DisplayRequest>(scope, answer);
 
 async function answer(request: DisplayRequest, job: JobContext): Promise<JobAnswer> {
-  if ("open" in request) {
-    // The module's decoders ask the page for their memory on this job's behalf.
-    setMemoryGate((bytes) => job.memory(bytes));
-    const opened = await openPhoto(new Uint8Array(request.open), job);
-    photo = opened;
-    const { width, height, decoder } = opened;
-    return { body: { width, height, decoder } satisfies DisplayAnswers["open"] };
+  switch (request.task) {
+    case "open": {
+      // The module's decoders ask the page for their memory on this job's behalf.
+      setMemoryGate((bytes) => job.memory(bytes));
+      const opened = await openPhoto(new Uint8Array(request.bytes), job);
+      photo = opened;
+      const { width, height, decoder } = opened;
+      return { body: { width, height, decoder } satisfies DisplayAnswers["open"] };
+    }
+    case "copy": {
+      const copy = await scaledCopy(coverSize(opened(), request.size));
+      return { body: copy satisfies DisplayAnswers["copy"], transfer: [copy] };
+    }
+    case "encode": {
+      const encoded = await encode(request.options);
+      return { body: encoded satisfies DisplayAnswers["encode"], transfer: [encoded] };
+    }
   }
-  if ("copy" in request) {
-    const copy = await scaledCopy(coverSize(opened(), request.copy));
-    return { body: copy satisfies DisplayAnswers["copy"], transfer: [copy] };
-  }
-  const encoded = await encode(request.encode);
-  return { body: encoded satisfies DisplayAnswers["encode"], transfer: [encoded] };
 }
 
 function opened(): NonNullable<typeof photo> {

@@ -182,8 +182,8 @@ class DisplayPhoto implements OpenedPhoto {
   }
 
   async open(bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
-    const opened = await this.ask<"open">(
-      { open: bytes.buffer as ArrayBuffer },
+    const opened = await this.ask(
+      { task: "open", bytes: bytes.buffer as ArrayBuffer },
       [bytes.buffer],
       signal,
     );
@@ -191,11 +191,11 @@ class DisplayPhoto implements OpenedPhoto {
   }
 
   copy(size: PixelSize): Promise<ImageBitmap> {
-    return this.ask<"copy">({ copy: { width: size.width, height: size.height } });
+    return this.ask({ task: "copy", size: { width: size.width, height: size.height } });
   }
 
   async encode(options: EncodeOptions): Promise<Uint8Array> {
-    return new Uint8Array(await this.ask<"encode">({ encode: { ...options } }));
+    return new Uint8Array(await this.ask({ task: "encode", options: { ...options } }));
   }
 
   close(): void {
@@ -209,14 +209,14 @@ class DisplayPhoto implements OpenedPhoto {
     this.onClose();
   }
 
-  private ask<K extends keyof DisplayAnswers>(
-    request: DisplayRequest,
+  private ask<R extends DisplayRequest>(
+    request: R,
     transfer: Transferable[] = [],
     signal?: AbortSignal,
-  ): Promise<DisplayAnswers[K]> {
+  ): Promise<DisplayAnswers[R["task"]]> {
     const asked = this.chain.then(() => {
       if (this.closed) throw new Error("the photo was closed");
-      const job = new WorkerJob<DisplayAnswers[K], DisplayProgress>(
+      const job = new WorkerJob<DisplayAnswers[R["task"]], DisplayProgress>(
         this.worker,
         request,
         transfer,
