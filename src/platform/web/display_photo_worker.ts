@@ -57,10 +57,10 @@ let photo: { source: ImageBitmap | ImageData; width: number; height: number } | 
 serveJobs<DisplayRequest>(scope, answer);
 
 async function answer(request: DisplayRequest, job: JobContext): Promise<JobAnswer> {
+  // The module's decoders ask the page for their memory on the running job's behalf.
+  setMemoryGate((bytes) => job.memory(bytes));
   switch (request.task) {
     case "open": {
-      // The module's decoders ask the page for their memory on this job's behalf.
-      setMemoryGate((bytes) => job.memory(bytes));
       const opened = await openPhoto(new Uint8Array(request.bytes), job);
       photo = opened;
       const { width, height, decoder } = opened;
