@@ -221,7 +221,16 @@ export function serveJobs<Body>(
       waitingForMemory.delete(id);
     }
     options.beforeAnswer?.();
-    endpoint.postMessage(message, transfer);
+    try {
+      endpoint.postMessage(message, transfer);
+    } catch (thrown) {
+      // An answer that cannot cross (a bitmap already closed, ...) is the job's failure.
+      endpoint.postMessage({
+        kind: "error",
+        id,
+        error: toWireError(thrown),
+      } satisfies WorkerMessage);
+    }
   };
 
   endpoint.addEventListener("message", ({ data }) => {

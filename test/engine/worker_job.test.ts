@@ -141,6 +141,17 @@ describe("a job over a real MessageChannel", () => {
     expect(failed.ends).toEqual(["answered"]);
   });
 
+  it("fails with the reason an answer that cannot cross, and the worker goes on", async () => {
+    const port = served(async (body) => (body === "uncloneable" ? () => {} : body));
+    const clock = new ManualClock();
+    const lost = job(port, "uncloneable", clock);
+    await expect(lost.job.answer).rejects.toMatchObject({
+      name: "EngineError",
+      message: expect.stringMatching(/^DataCloneError: /),
+    });
+    await expect(job(port, "next", clock).job.answer).resolves.toBe("next");
+  });
+
   it("ends at its time limit or its abort, once, and takes nothing after", async () => {
     let answer: (() => void) | undefined;
     const port = served(
