@@ -9,7 +9,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "../src/engine/decode";
-import type { Raster } from "../src/engine/raster";
+import type { ImageDecodeError, Raster } from "../src/engine/raster";
 import { manyScanJpeg, SCANS_READ } from "../test/fixtures/many_scans";
 import { IMAGES_DIR, REPO_ROOT } from "../test/fixtures/paths";
 import { photosDir, setUpTestPage } from "./harness";
@@ -70,9 +70,13 @@ describe("a copy at the photo's own size", () => {
       try {
         raster = await decodeImage(bytes);
       } catch (error) {
+        // the decode error itself, rebuilt on the page's side: its reason and pixels too
+        const { message, reason, pixels } = error as ImageDecodeError;
         expect({ name, ...answer }).toEqual({
           name,
-          error: `ImageDecodeError: ${(error as Error).message}`,
+          error: `ImageDecodeError: ${message}`,
+          ...(reason === undefined ? {} : { reason }),
+          ...(pixels === undefined ? {} : { pixels }),
         });
         continue;
       }

@@ -10,7 +10,8 @@ import { createOpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 
 /** A copy's pixels, or why there is none. */
 export type CopyAnswer =
-  { decoder: string; width: number; height: number; rgba: string } | { error: string };
+  | { decoder: string; width: number; height: number; rgba: string }
+  | { error: string; reason?: string; pixels?: number };
 
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
@@ -26,9 +27,15 @@ function pixelsOf(bitmap: ImageBitmap): string {
   return btoa(text);
 }
 
-const failure = (error: unknown) => ({
-  error: `${(error as Error).name}: ${(error as Error).message}`,
-});
+/** An error as the test sees it; a decode error with why it was refused and its pixels. */
+const failure = (error: unknown) => {
+  const { name, message, reason, pixels } = error as Error & { reason?: string; pixels?: number };
+  return {
+    error: `${name}: ${message}`,
+    ...(reason === undefined ? {} : { reason }),
+    ...(pixels === undefined ? {} : { pixels }),
+  };
+};
 
 /** Timers the test fires by hand. */
 const manual = {
@@ -210,8 +217,8 @@ async function abandon(base64: string) {
     start: () => {
       const worker = startDisplayWorker();
       worker.addEventListener("message", (event: MessageEvent) => {
-        if (typeof event.data?.decoding !== "string") return;
-        began.push(event.data.decoding);
+        if (event.data?.kind !== "progress") return;
+        began.push(event.data.body);
         onBegun();
       });
       const terminate = worker.terminate.bind(worker);

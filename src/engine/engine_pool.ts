@@ -8,10 +8,12 @@
 import type { Combination } from "./combination";
 import { DECODE_MEMORY_BUDGET } from "./decode/guard";
 import {
+  answerOf,
   EngineError,
   type EngineLimits,
-  EngineRequest,
+  type EngineRequest,
   type EngineWorker,
+  engineRequest,
   type StartEngineWorker,
   transferable,
 } from "./runner";
@@ -85,7 +87,7 @@ class PooledWorker {
 
   ask(bytes: Uint8Array, limits: EngineLimits): Promise<Combination> {
     const owned = transferable(bytes);
-    const request = new EngineRequest(
+    const request = engineRequest(
       this.worker,
       owned,
       limits,
@@ -97,7 +99,7 @@ class PooledWorker {
       },
     );
     this.current = request;
-    return request.answer;
+    return answerOf(request);
   }
 
   terminate(): void {

@@ -1,22 +1,24 @@
 /**
  * Runs the engine for one photo in a background worker of its own: the file's bytes are
- * transferred (not copied) to the worker, the first reply is taken, then the worker is stopped
- * and the reply channel closed, so at most one answer is ever received. A photo that takes too
- * long, or whose caller gives up (an abort signal), stops its worker too.
+ * transferred (not copied) to the worker as one job (worker_job.ts), the job's first reply is
+ * taken, then the worker is stopped, so at most one answer is ever received. A photo that takes
+ * too long, or whose caller gives up (an abort signal), stops its worker too.
  */
 import type { Combination } from "./combination";
 import { HORIZONTAL_PIECE_COUNT, VERTICAL_PIECE_COUNT } from "./combination";
 import { ImageDecodeError } from "./raster";
 import {
-  type EngineReply,
-  isEngineFailure,
-  isMemoryRequest,
-  type MemoryGrant,
-} from "./worker_protocol";
+  DECODE_TIME_LIMIT_MS,
+  type JobEnd,
+  type JobTimers,
+  type MemoryAsk,
+  systemTimers,
+  WorkerJob,
+} from "./worker_job";
+import type { Endpoint, SplitImageRequest } from "./worker_protocol";
 
-/** A started worker, in the shape common to Web Workers and worker_threads. */
-export interface EngineWorker {
-  postMessage(message: unknown, transfer: Transferable[]): void;
+/** A started worker, in the shape common to Web Workers and worker_threads (`nodeEndpoint`). */
+export interface EngineWorker extends Endpoint {
   terminate(): void;
   /** Called when the worker fails or ends before it has answered. */
   onFailure(listener: (error: Error) => void): void;
@@ -32,23 +34,10 @@ export class EngineError extends Error {
   }
 }
 
-/**
- * How long one photo may take in its worker: then the worker is stopped and the photo counts as
- * one that cannot be read. Far beyond any real photo's time on a phone, so only a decoder that
- * never ends (a hostile file) reaches it.
- */
-export const DECODE_TIME_LIMIT_MS = 30_000;
+export { DECODE_TIME_LIMIT_MS, systemTimers };
 
 /** The timers a request's time limit runs on (a manual clock in tests). */
-export interface EngineTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const systemTimers: EngineTimers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type EngineTimers = JobTimers;
 
 /** How a request may end early. */
 export interface EngineLimits {
@@ -78,7 +67,7 @@ export function runEngine(
   const worker = startWorker();
   const { memory } = options;
   const owner = {};
-  const request = new EngineRequest(
+  const request = engineRequest(
     worker,
     owned,
     options,
@@ -89,7 +78,7 @@ export function runEngine(
     },
   );
   worker.onFailure((error) => request.fail(error));
-  return request.answer;
+  return answerOf(request);
 }
 
 /**
@@ -103,7 +92,14 @@ export interface SharedMemoryBudget {
 }
 
 /** How a request ended: answered by the worker, or not (the worker is then no longer usable). */
-export type RequestEnd = "answered" | "failed" | "timed out" | "aborted";
+export type RequestEnd = JobEnd;
+
+/** One photo's request on a started worker: the engine's job. */
+export interface EngineRequest {
+  readonly answer: Promise<Combination>;
+  /** The worker failed or ended before answering. */
+  fail(error: Error): void;
+}
 
 /**
  * One photo's request on a started worker: posts it, grants the worker's memory requests
@@ -111,103 +107,46 @@ export type RequestEnd = "answered" | "failed" | "timed out" | "aborted";
  * the worker fails (`fail`), when the time limit passes or when the signal aborts. `ended` is
  * called once, before the promise settles.
  */
-export class EngineRequest {
-  readonly answer: Promise<Combination>;
-  private resolve!: (combination: Combination) => void;
-  private reject!: (error: Error) => void;
-  private readonly channel = new MessageChannel();
-  private readonly timers: EngineTimers;
-  private readonly limitMs: number;
-  private timer: unknown;
-  private done = false;
-  private readonly onAbort = () => {
-    const reason = this.signal?.reason;
-    this.end("aborted", reason instanceof Error ? reason : new Error(String(reason)));
+export function engineRequest(
+  worker: EngineWorker,
+  owned: Uint8Array,
+  options: EngineOptions,
+  memory: MemoryAsk | undefined,
+  ended: (how: RequestEnd) => void,
+): EngineRequest {
+  const body: SplitImageRequest = {
+    image: owned,
+    horizontalPieceCount: HORIZONTAL_PIECE_COUNT,
+    verticalPieceCount: VERTICAL_PIECE_COUNT,
+    ...(options.jpegModule ? { jpegModule: options.jpegModule } : {}),
+    ...(memory !== undefined ? { gateMemory: true } : {}),
   };
-  private readonly signal: AbortSignal | undefined;
+  const job = new WorkerJob<Combination>(worker, body, [owned.buffer as ArrayBuffer], {
+    signal: options.signal,
+    timeLimitMs: options.timeLimitMs,
+    timers: options.timers,
+    timedOut: (seconds) =>
+      new ImageDecodeError(`the photo could not be decoded within ${seconds} s`),
+    otherError: ({ message }) => new EngineError(message),
+    memory,
+    ended,
+  });
+  return {
+    answer: job.answer,
+    fail: (error) =>
+      job.fail(new EngineError(`The engine worker failed: ${error.message}`, { cause: error })),
+  };
+}
 
-  constructor(
-    worker: EngineWorker,
-    owned: Uint8Array,
-    options: EngineOptions,
-    private readonly memory: ((bytes: number, grant: () => void) => void) | undefined,
-    private readonly ended: (how: RequestEnd) => void,
-  ) {
-    this.answer = new Promise<Combination>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-    this.timers = options.timers ?? systemTimers;
-    this.limitMs = options.timeLimitMs ?? DECODE_TIME_LIMIT_MS;
-    this.signal = options.signal;
-    if (this.signal?.aborted) {
-      this.onAbort();
-      return;
-    }
-    this.signal?.addEventListener("abort", this.onAbort, { once: true });
-    this.channel.port1.onmessage = (event: MessageEvent<unknown>) => this.onMessage(event.data);
-    postRequest(worker, owned, this.channel, options, memory !== undefined);
-    this.startTimer();
-  }
-
-  /** The worker failed or ended before answering. */
-  fail(error: Error): void {
-    this.end(
-      "failed",
-      new EngineError(`The engine worker failed: ${error.message}`, { cause: error }),
-    );
-  }
-
-  private onMessage(data: unknown): void {
-    if (this.done) return;
-    if (isMemoryRequest(data)) {
-      // The wait for memory is not the photo's own time.
-      this.stopTimer();
-      const grant = () => {
-        if (this.done) return;
-        this.channel.port1.postMessage({ granted: true } satisfies MemoryGrant);
-        this.startTimer();
-      };
-      if (this.memory) this.memory(data.memory, grant);
-      else grant();
-      return;
-    }
-    const reply = data as EngineReply;
-    this.end("answered");
-    settle(reply, this.resolve, this.reject);
-  }
-
-  private startTimer(): void {
-    this.timer = this.timers.set(() => {
-      this.end(
-        "timed out",
-        new ImageDecodeError(
-          `the photo could not be decoded within ${Math.round(this.limitMs / 1000)} s`,
-        ),
-      );
-    }, this.limitMs);
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) this.timers.clear(this.timer);
-    this.timer = undefined;
-  }
-
-  private end(how: RequestEnd, error?: Error): void {
-    if (this.done) return;
-    this.done = true;
-    this.stopTimer();
-    this.signal?.removeEventListener("abort", this.onAbort);
-    this.channel.port1.onmessage = null;
-    this.channel.port1.close();
-    this.ended(how);
-    if (error) this.reject(error);
-  }
+/** The combination of a request's answer, and nothing else the worker may have sent. */
+export async function answerOf(request: EngineRequest): Promise<Combination> {
+  const { numbers, jolly } = await request.answer;
+  return { numbers, jolly };
 }
 
 /** What a caller may hand the worker besides the photo. */
 export interface EngineExtras {
-  /** The JPEG decoder, compiled (see `SplitImageMessage.jpegModule`). */
+  /** The JPEG decoder, compiled (see `SplitImageRequest.jpegModule`). */
   jpegModule?: WebAssembly.Module;
 }
 
@@ -216,43 +155,4 @@ export function transferable(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
     ? bytes
     : bytes.slice();
-}
-
-/** Sends a worker one request: the photo's bytes (transferred) and the reply port. */
-export function postRequest(
-  worker: EngineWorker,
-  owned: Uint8Array,
-  channel: MessageChannel,
-  extras: EngineExtras = {},
-  gateMemory = false,
-): void {
-  worker.postMessage(
-    {
-      image: owned,
-      horizontalPieceCount: HORIZONTAL_PIECE_COUNT,
-      verticalPieceCount: VERTICAL_PIECE_COUNT,
-      port: channel.port2,
-      ...(extras.jpegModule ? { jpegModule: extras.jpegModule } : {}),
-      ...(gateMemory ? { gateMemory } : {}),
-    },
-    [owned.buffer as ArrayBuffer, channel.port2],
-  );
-}
-
-/** Resolves with a worker's answer, or rejects with the error its failure reply names. */
-export function settle(
-  reply: EngineReply,
-  resolve: (combination: Combination) => void,
-  reject: (error: Error) => void,
-): void {
-  if (isEngineFailure(reply)) {
-    const { name, message, reason, pixels } = reply.error;
-    reject(
-      name === "ImageDecodeError"
-        ? new ImageDecodeError(message, { reason, pixels })
-        : new EngineError(message),
-    );
-  } else {
-    resolve({ numbers: reply.numbers, jolly: reply.jolly });
-  }
 }

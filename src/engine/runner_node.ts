@@ -1,5 +1,6 @@
 import { Worker } from "node:worker_threads";
 import type { EngineWorker } from "./runner";
+import { nodeEndpoint } from "./worker_protocol";
 
 /**
  * The bundled worker file: beside this module once bundled into dist/node, else (running from
@@ -15,11 +16,7 @@ function workerUrl(): URL {
 export function startNodeEngineWorker(): EngineWorker {
   const worker = new Worker(workerUrl());
   return {
-    postMessage: (message, transfer) =>
-      worker.postMessage(
-        message,
-        transfer as unknown as readonly import("node:worker_threads").Transferable[],
-      ),
+    ...nodeEndpoint(worker),
     terminate: () => void worker.terminate(),
     onFailure: (listener) => {
       worker.on("error", listener);

@@ -7,7 +7,9 @@ import { type EngineWorker, runEngine } from "./runner";
 export function startWebEngineWorker(): EngineWorker {
   const worker = new Worker(new URL("./worker_web.ts", import.meta.url), { type: "module" });
   return {
-    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    postMessage: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    addEventListener: (type, listener) => worker.addEventListener(type, listener),
+    removeEventListener: (type, listener) => worker.removeEventListener(type, listener),
     terminate: () => worker.terminate(),
     onFailure: (listener) => {
       worker.addEventListener("error", (event) =>

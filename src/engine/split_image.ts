@@ -7,8 +7,9 @@ import {
 import { decodeImage, detectImageFormat } from "./decode";
 import { checkPhotoFileSize, setMemoryGate } from "./decode/guard";
 import { combinationOfJpeg } from "./jpeg_combination";
-import { ImageDecodeError, type Raster } from "./raster";
-import type { EngineReply, MemoryGrant, SplitImageMessage } from "./worker_protocol";
+import type { Raster } from "./raster";
+import type { JobAnswer, JobContext } from "./worker_job";
+import type { EngineAnswer, SplitImageRequest } from "./worker_protocol";
 
 /**
  * The combination of a photo, given as its file's bytes or as a decoded raster. A JPEG file is
@@ -31,50 +32,22 @@ export async function combinationOfImage(
 }
 
 /**
- * The background worker's entry: cuts the photo into its pieces, finds their numbers and the
- * special number, and sends the answer on the message's port. A photo given as file bytes is
- * decoded here, so the caller's thread never decodes. `beforeReply` runs once the work is
- * done, before the answer is sent (a long-lived worker collects its garbage there).
+ * The background worker's job: cuts the photo into its pieces, finds their numbers and the
+ * special number. A photo given as file bytes is decoded here, so the caller's thread never
+ * decodes; with `gateMemory`, each decode first asks the caller for its memory through `job`.
+ * A photo that cannot be decoded throws its ImageDecodeError, which the job sends back whole.
  */
-export async function splitImage(
-  message: SplitImageMessage,
-  beforeReply?: () => void,
-): Promise<void> {
-  const { port } = message;
-  let reply: EngineReply;
-  if (message.gateMemory) {
-    // Each decode's memory is asked for on the port and granted in turn.
-    const waiting: Array<() => void> = [];
-    port.onmessage = (event) => {
-      if ((event.data as MemoryGrant | null)?.granted) waiting.shift()?.();
-    };
-    setMemoryGate(
-      (bytes) =>
-        new Promise<void>((resolve) => {
-          waiting.push(resolve);
-          port.postMessage({ memory: bytes });
-        }),
-    );
-  }
+export async function splitImage(request: SplitImageRequest, job: JobContext): Promise<JobAnswer> {
+  if (request.gateMemory) setMemoryGate((bytes) => job.memory(bytes));
   try {
     const { numbers, jolly } = await combinationOfImage(
-      message.image,
-      message.horizontalPieceCount,
-      message.verticalPieceCount,
-      message.jpegModule,
+      request.image,
+      request.horizontalPieceCount,
+      request.verticalPieceCount,
+      request.jpegModule,
     );
-    reply = { numbers, jolly };
-  } catch (error) {
-    const e = error instanceof Error ? error : new Error(String(error));
-    reply = { error: { name: e.name, message: e.message } };
-    if (e instanceof ImageDecodeError) {
-      if (e.reason !== undefined) reply.error.reason = e.reason;
-      if (e.pixels !== undefined) reply.error.pixels = e.pixels;
-    }
+    return { body: { numbers, jolly } satisfies EngineAnswer };
   } finally {
     setMemoryGate(undefined);
   }
-  // The decode's memory is let go before the answer frees its share of a shared budget.
-  beforeReply?.();
-  port.postMessage(reply);
 }

@@ -1,4 +1,4 @@
-// Engine worker for Node (worker_threads): answers each request on the request's port. The app's
+// Engine worker for Node (worker_threads): answers each job in turn. The app's
 // runner stops it after its one answer; the command line keeps a few for many photos.
 //
 // A long-lived worker collects its garbage after each photo, before it answers: a decoder's
@@ -9,11 +9,14 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { parentPort } from "node:worker_threads";
 import { splitImage } from "./split_image";
-import type { SplitImageMessage } from "./worker_protocol";
+import { serveJobs } from "./worker_job";
+import { nodeEndpoint, type SplitImageRequest } from "./worker_protocol";
 
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-parentPort?.on("message", (message: SplitImageMessage) => {
-  void splitImage(message, collectGarbage);
-});
+if (parentPort) {
+  serveJobs<SplitImageRequest>(nodeEndpoint(parentPort), splitImage, {
+    beforeAnswer: collectGarbage,
+  });
+}

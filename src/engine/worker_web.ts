@@ -1,12 +1,7 @@
 /// <reference lib="webworker" />
-// Engine worker for the browser and the Android WebView: takes one request, answers it on its port.
+// Engine worker for the browser and the Android WebView: answers its one job.
 import { splitImage } from "./split_image";
-import type { SplitImageMessage } from "./worker_protocol";
+import { serveJobs } from "./worker_job";
+import type { SplitImageRequest } from "./worker_protocol";
 
-self.addEventListener(
-  "message",
-  (event: MessageEvent<SplitImageMessage>) => {
-    void splitImage(event.data);
-  },
-  { once: true },
-);
+serveJobs<SplitImageRequest>(self as unknown as DedicatedWorkerGlobalScope, splitImage);

@@ -5,6 +5,7 @@ import { EnginePool, MemoryBudget } from "../../src/engine/engine_pool";
 import { ImageDecodeError } from "../../src/engine/raster";
 import { EngineError, type EngineWorker } from "../../src/engine/runner";
 import { startNodeEngineWorker } from "../../src/engine/runner_node";
+import { nodeEndpoint } from "../../src/engine/worker_protocol";
 
 async function flatPng(rgb: [number, number, number]): Promise<Uint8Array> {
   const [r, g, b] = rgb;
@@ -26,6 +27,8 @@ function countingWorkers(fails: (index: number) => boolean = () => false) {
       : startNodeEngineWorker();
     const worker: EngineWorker = {
       postMessage: (message, transfer) => real.postMessage(message, transfer),
+      addEventListener: (type, listener) => real.addEventListener(type, listener),
+      removeEventListener: (type, listener) => real.removeEventListener(type, listener),
       terminate: () => {
         terminated.add(worker);
         real.terminate();
@@ -40,7 +43,7 @@ function countingWorkers(fails: (index: number) => boolean = () => false) {
 
 function wrap(worker: Worker): EngineWorker {
   return {
-    postMessage: (message, transfer) => worker.postMessage(message, transfer as never),
+    ...nodeEndpoint(worker),
     terminate: () => void worker.terminate(),
     onFailure: (listener) =>
       worker.on("exit", (code) => listener(new Error(`exited with ${code}`))),

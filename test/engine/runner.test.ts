@@ -9,6 +9,7 @@ import {
   runEngine,
 } from "../../src/engine/runner";
 import { startNodeEngineWorker } from "../../src/engine/runner_node";
+import { nodeEndpoint } from "../../src/engine/worker_protocol";
 
 async function flatPng(width: number, height: number, rgb: [number, number, number]) {
   const png = await sharp({
@@ -25,7 +26,7 @@ function evalWorker(source: string): () => EngineWorker & { terminated: () => bo
     const worker = new Worker(source, { eval: true });
     let terminated = false;
     return {
-      postMessage: (message, transfer) => worker.postMessage(message, transfer as never),
+      ...nodeEndpoint(worker),
       terminate: () => {
         terminated = true;
         void worker.terminate();
@@ -68,9 +69,9 @@ describe("runEngine in a worker_threads worker", () => {
   it("takes the first answer only, then stops the worker", async () => {
     const start = evalWorker(`
       const { parentPort } = require("node:worker_threads");
-      parentPort.once("message", ({ port }) => {
-        port.postMessage({ numbers: [1, 2, 3, 4, 5, 6], jolly: 7 });
-        port.postMessage({ numbers: [9, 9, 9, 9, 9, 9], jolly: 9 });
+      parentPort.once("message", ({ id }) => {
+        parentPort.postMessage({ kind: "reply", id, body: { numbers: [1, 2, 3, 4, 5, 6], jolly: 7 } });
+        parentPort.postMessage({ kind: "reply", id, body: { numbers: [9, 9, 9, 9, 9, 9], jolly: 9 } });
       });`);
     let worker: ReturnType<ReturnType<typeof evalWorker>> | undefined;
     const combination = await runEngine(new Uint8Array(4), () => (worker = start()));

@@ -13,10 +13,13 @@
  * decode is bounded. Everything else, and whatever the browser fails on, goes through the
  * module's decoders (`decodeImage`), which ask the page for their memory first and stop with
  * this worker.
+ *
+ * Each request is a job of the engine's worker protocol (engine/worker_job.ts), answered in
+ * the order the page sent them.
  */
 import { decodeImage } from "../../engine/decode";
-import { type MemoryGate, setMemoryGate } from "../../engine/decode/guard";
-import type { MemoryGrant, MemoryRequest } from "../../engine/worker_protocol";
+import { setMemoryGate } from "../../engine/decode/guard";
+import { type JobAnswer, type JobContext, serveJobs } from "../../engine/worker_job";
 import { coverSize, type PixelSize, planDisplayDecode } from "./display_formats";
 
 export type { PixelSize };
@@ -27,67 +30,50 @@ export interface EncodeOptions extends PixelSize {
   quality: number;
 }
 
-/** What the page sends: first `open` once, then any number of `copy` and `encode`. */
+/** The page's jobs: first `open` once, then any number of `copy` and `encode`. */
 export type DisplayRequest =
-  { open: ArrayBuffer } | { copy: PixelSize } | { encode: EncodeOptions } | MemoryGrant;
+  | { task: "open"; bytes: ArrayBuffer }
+  | { task: "copy"; size: PixelSize }
+  | { task: "encode"; options: EncodeOptions };
 
 /** Which decoder drew the photo. */
 export type DisplayDecoder = "browser" | "module";
 
-/**
- * The worker's answer to each request in turn; while it opens the photo, a memory request and
- * which decoder has begun (`decoding`), neither of them an answer.
- */
-export type DisplayReply =
-  | { decoding: DisplayDecoder }
-  | { opened: PixelSize & { decoder: DisplayDecoder } }
-  | { copy: ImageBitmap }
-  | { encoded: ArrayBuffer }
-  | { error: { name: string; message: string } }
-  | MemoryRequest;
+/** The answer to each job, by its task. */
+export interface DisplayAnswers {
+  open: PixelSize & { decoder: DisplayDecoder };
+  copy: ImageBitmap;
+  encode: ArrayBuffer;
+}
+
+/** While the photo opens, which decoder has begun (a progress message, not an answer). */
+export type DisplayProgress = DisplayDecoder;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /** The opened photo, upright, at full size. */
 let photo: { source: ImageBitmap | ImageData; width: number; height: number } | undefined;
 
-const memoryWaiting: Array<() => void> = [];
-/** Asks the page for a decode's memory; resolves once granted. */
-const askMemory: MemoryGate = (bytes) =>
-  new Promise<void>((resolve) => {
-    memoryWaiting.push(resolve);
-    scope.postMessage({ memory: bytes } satisfies MemoryRequest);
-  });
-setMemoryGate(askMemory);
+serveJobs<DisplayRequest>(scope, answer);
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.addEventListener("message", (event: MessageEvent<DisplayRequest>) => {
-  const request = event.data;
-  if ("granted" in request) {
-    memoryWaiting.shift()?.();
-    return;
-  }
-  queue = queue.then(() => answer(request));
-});
-
-async function answer(request: Exclude<DisplayRequest, MemoryGrant>): Promise<void> {
-  try {
-    if ("open" in request) {
-      const opened = await openPhoto(new Uint8Array(request.open));
+async function answer(request: DisplayRequest, job: JobContext): Promise<JobAnswer> {
+  // The module's decoders ask the page for their memory on the running job's behalf.
+  setMemoryGate((bytes) => job.memory(bytes));
+  switch (request.task) {
+    case "open": {
+      const opened = await openPhoto(new Uint8Array(request.bytes), job);
       photo = opened;
       const { width, height, decoder } = opened;
-      scope.postMessage({ opened: { width, height, decoder } } satisfies DisplayReply);
-    } else if ("copy" in request) {
-      const copy = await scaledCopy(coverSize(opened(), request.copy));
-      scope.postMessage({ copy } satisfies DisplayReply, [copy]);
-    } else {
-      const encoded = await encode(request.encode);
-      scope.postMessage({ encoded } satisfies DisplayReply, [encoded]);
+      return { body: { width, height, decoder } satisfies DisplayAnswers["open"] };
     }
-  } catch (error) {
-    const e = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ error: { name: e.name, message: e.message } } satisfies DisplayReply);
+    case "copy": {
+      const copy = await scaledCopy(coverSize(opened(), request.size));
+      return { body: copy satisfies DisplayAnswers["copy"], transfer: [copy] };
+    }
+    case "encode": {
+      const encoded = await encode(request.options);
+      return { body: encoded satisfies DisplayAnswers["encode"], transfer: [encoded] };
+    }
   }
 }
 
@@ -96,11 +82,11 @@ function opened(): NonNullable<typeof photo> {
   return photo;
 }
 
-async function openPhoto(bytes: Uint8Array) {
+async function openPhoto(bytes: Uint8Array, job: JobContext) {
   const plan = await planDisplayDecode(bytes);
   if (plan.decoder === "browser") {
-    await askMemory(plan.memory);
-    scope.postMessage({ decoding: "browser" } satisfies DisplayReply);
+    await job.memory(plan.memory);
+    job.progress("browser" satisfies DisplayProgress);
     try {
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       return {
@@ -113,7 +99,7 @@ async function openPhoto(bytes: Uint8Array) {
       // The module's decoders read what the browser's cannot (an arithmetic-coded JPEG, ...).
     }
   }
-  scope.postMessage({ decoding: "module" } satisfies DisplayReply);
+  job.progress("module" satisfies DisplayProgress);
   const raster = await decodeImage(bytes);
   const pixels = new Uint8ClampedArray(
     raster.data.buffer as ArrayBuffer,

@@ -11,19 +11,22 @@
  */
 import { MemoryBudget, pageDecodeBudget } from "../../engine/engine_pool";
 import { ImageDecodeError } from "../../engine/raster";
+import { transferable } from "../../engine/runner";
 import {
   DECODE_TIME_LIMIT_MS,
-  type EngineTimers,
+  type JobEnd,
+  type JobTimers,
   systemTimers,
-  transferable,
-} from "../../engine/runner";
-import { isMemoryRequest, type MemoryGrant } from "../../engine/worker_protocol";
+  WorkerJob,
+} from "../../engine/worker_job";
+import type { WireError } from "../../engine/worker_protocol";
 import type { FileSystem } from "../file_system";
 import type { DisplayPhotoService } from "../ports";
 import type { PixelSize } from "./display_formats";
 import type {
+  DisplayAnswers,
   DisplayDecoder,
-  DisplayReply,
+  DisplayProgress,
   DisplayRequest,
   EncodeOptions,
 } from "./display_photo_worker";
@@ -51,7 +54,7 @@ export interface DisplayWorkersOptions {
   memoryBudget?: number;
   /** How long one request may take, waits for memory apart; the engine's limit by default. */
   timeLimitMs?: number;
-  timers?: EngineTimers;
+  timers?: JobTimers;
 }
 
 export function startDisplayWorker(): Worker {
@@ -93,23 +96,19 @@ export class DisplayWorkers {
       this.freeLane();
       throw error;
     }
-    const photo = new DisplayJob(
+    const photo = new DisplayPhoto(
       worker,
       this.budget,
       this.options.timeLimitMs ?? DECODE_TIME_LIMIT_MS,
       this.options.timers ?? systemTimers,
       () => this.freeLane(),
     );
-    const stop = () => photo.close();
-    signal?.addEventListener("abort", stop, { once: true });
     try {
-      await photo.open(transferable(bytes));
+      await photo.open(transferable(bytes), signal);
       return photo;
     } catch (error) {
       photo.close();
       throw signal?.aborted ? signal.reason : error;
-    } finally {
-      signal?.removeEventListener("abort", stop);
     }
   }
 
@@ -146,34 +145,33 @@ export class DisplayWorkers {
   }
 }
 
-/** The error a worker's failure reply stands for. */
-function replyError(error: { name: string; message: string }): Error {
-  if (error.name === "ImageDecodeError") return new ImageDecodeError(error.message);
-  const made = new Error(error.message);
-  made.name = error.name;
+/** The error a worker's failure reply stands for, when not a decode error. */
+function replyError({ name, message }: WireError): Error {
+  const made = new Error(message);
+  made.name = name;
   return made;
 }
 
-/** A photo in its worker: requests go one at a time, each answered by the worker's next reply. */
-class DisplayJob implements OpenedPhoto {
+/**
+ * A photo in its worker: each request is a job of its own, one at a time. The photo holds its
+ * decode's memory from the page's budget until it is closed; a job that fails, runs past the
+ * time limit or is given up closes the photo and stops its worker.
+ */
+class DisplayPhoto implements OpenedPhoto {
   width = 0;
   height = 0;
   decoder: DisplayDecoder = "browser";
   private chain: Promise<unknown> = Promise.resolve();
-  private current: { resolve(reply: DisplayReply): void; reject(error: Error): void } | undefined;
-  private timer: unknown;
+  private current: { fail(error: Error): void } | undefined;
   private closed = false;
 
   constructor(
     private readonly worker: Worker,
     private readonly budget: MemoryBudget,
     private readonly limitMs: number,
-    private readonly timers: EngineTimers,
+    private readonly timers: JobTimers,
     private readonly onClose: () => void,
   ) {
-    worker.addEventListener("message", (event: MessageEvent<DisplayReply>) =>
-      this.onMessage(event.data),
-    );
     worker.addEventListener("error", (event) => {
       event.preventDefault();
       this.fail(new Error(`the display worker failed: ${event.message || "unknown error"}`));
@@ -183,97 +181,76 @@ class DisplayJob implements OpenedPhoto {
     );
   }
 
-  async open(bytes: Uint8Array): Promise<void> {
-    const reply = await this.ask({ open: bytes.buffer as ArrayBuffer }, [bytes.buffer]);
-    if (!("opened" in reply)) throw new Error("the display worker answered out of turn");
-    ({ width: this.width, height: this.height, decoder: this.decoder } = reply.opened);
+  async open(bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
+    const opened = await this.ask(
+      { task: "open", bytes: bytes.buffer as ArrayBuffer },
+      [bytes.buffer],
+      signal,
+    );
+    ({ width: this.width, height: this.height, decoder: this.decoder } = opened);
   }
 
-  async copy(size: PixelSize): Promise<ImageBitmap> {
-    const reply = await this.ask({ copy: { width: size.width, height: size.height } });
-    if (!("copy" in reply)) throw new Error("the display worker answered out of turn");
-    return reply.copy;
+  copy(size: PixelSize): Promise<ImageBitmap> {
+    return this.ask({ task: "copy", size: { width: size.width, height: size.height } });
   }
 
   async encode(options: EncodeOptions): Promise<Uint8Array> {
-    const reply = await this.ask({ encode: { ...options } });
-    if (!("encoded" in reply)) throw new Error("the display worker answered out of turn");
-    return new Uint8Array(reply.encoded);
+    return new Uint8Array(await this.ask({ task: "encode", options: { ...options } }));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopTimer();
     this.worker.terminate();
     this.budget.release(this);
     const current = this.current;
     this.current = undefined;
-    current?.reject(new Error("the photo was closed"));
+    current?.fail(new Error("the photo was closed"));
     this.onClose();
   }
 
-  private ask(request: DisplayRequest, transfer: Transferable[] = []): Promise<DisplayReply> {
-    const asked = this.chain.then(
-      () =>
-        new Promise<DisplayReply>((resolve, reject) => {
-          if (this.closed) throw new Error("the photo was closed");
-          this.current = { resolve, reject };
-          this.worker.postMessage(request, transfer);
-          this.startTimer();
-        }),
-    );
-    this.chain = asked.catch(() => {});
-    return asked.then((reply) => {
-      if ("error" in reply) throw replyError(reply.error);
-      return reply;
+  private ask<R extends DisplayRequest>(
+    request: R,
+    transfer: Transferable[] = [],
+    signal?: AbortSignal,
+  ): Promise<DisplayAnswers[R["task"]]> {
+    const asked = this.chain.then(() => {
+      if (this.closed) throw new Error("the photo was closed");
+      const job = new WorkerJob<DisplayAnswers[R["task"]], DisplayProgress>(
+        this.worker,
+        request,
+        transfer,
+        {
+          signal,
+          timeLimitMs: this.limitMs,
+          timers: this.timers,
+          timedOut: (seconds) =>
+            new ImageDecodeError(`the photo could not be drawn within ${seconds} s`),
+          otherError: replyError,
+          memory: (bytes, grant) => this.budget.request(this, bytes, grant),
+          onProgress: (decoder) => {
+            this.decoder = decoder;
+          },
+          ended: (how) => this.jobEnded(job, how),
+        },
+      );
+      this.current = job;
+      return job.answer;
     });
+    this.chain = asked.catch(() => {});
+    return asked;
   }
 
-  private onMessage(reply: DisplayReply): void {
-    if (this.closed) return;
-    if (isMemoryRequest(reply)) {
-      // The wait for memory is not the photo's own time.
-      this.stopTimer();
-      this.budget.request(this, reply.memory, () => {
-        if (this.closed) return;
-        this.worker.postMessage({ granted: true } satisfies MemoryGrant);
-        this.startTimer();
-      });
-      return;
-    }
-    if ("decoding" in reply) {
-      this.decoder = reply.decoding;
-      return;
-    }
-    this.stopTimer();
-    const current = this.current;
-    this.current = undefined;
-    current?.resolve(reply);
+  private jobEnded(job: object, how: JobEnd): void {
+    if (this.current === job) this.current = undefined;
+    if (how === "timed out" || how === "aborted") this.close();
   }
 
   private fail(error: Error): void {
     const current = this.current;
     this.current = undefined;
-    current?.reject(error);
+    current?.fail(error);
     this.close();
-  }
-
-  private startTimer(): void {
-    this.stopTimer();
-    this.timer = this.timers.set(() => {
-      this.timer = undefined;
-      this.fail(
-        new ImageDecodeError(
-          `the photo could not be drawn within ${Math.round(this.limitMs / 1000)} s`,
-        ),
-      );
-    }, this.limitMs);
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) this.timers.clear(this.timer);
-    this.timer = undefined;
   }
 }
 
