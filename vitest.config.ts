@@ -15,12 +15,14 @@ export default defineConfig({
         },
       },
       {
-        // Browser tests after the unit tests, a few Chromiums at a time: each runs a page, a
-        // dev server and the engine's workers.
+        // Browser tests after the unit tests, a few Chromiums at a time: each runs a page and the
+        // engine's workers. Their own global setup builds the substitute bundle and starts the
+        // servers they share.
         extends: true,
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
+          globalSetup: ["test/global_setup.ts", "e2e/global_setup.ts"],
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
         },

@@ -133,7 +133,7 @@ describe("axe-core", () => {
     timeout: 120_000,
   }, async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       getPref: "array",
       favourites: 10,
       permission: "permanentlyDenied",
@@ -255,7 +255,7 @@ describe("axe-core", () => {
     // A saved combination that is a favourite already: its grey heart does nothing.
     await seedSavedPhotos(module, [
       // the substitute host's first favourite
-      { url: `${session.vite.url}photos/IMG_1054.JPG`, numbers: [1, 2, 3, 4, 5, 6], jolly: 1 },
+      { url: `${session.server.url}photos/IMG_1054.JPG`, numbers: [1, 2, 3, 4, 5, 6], jolly: 1 },
     ]);
     await host.restart();
     await top(module, ".zt-home")
@@ -291,7 +291,7 @@ describe("axe-core", () => {
 describe("the focus", () => {
   it("goes to each new screen's heading and back to the control that opened a screen or sheet; the page beneath a sheet is inert", async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       permission: "permanentlyDenied",
     });
     const module = host.module();
@@ -383,7 +383,7 @@ describe("the keyboard over a sheet", () => {
   }, async () => {
     await session.context.addInitScript(watchOverlays);
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       permission: "permanentlyDenied",
     });
     const module = host.module();
@@ -455,10 +455,10 @@ describe("the focus rings", () => {
     await session.context.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await restartWithSavedPhotos(host, [
       {
-        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        url: `${session.server.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
@@ -514,7 +514,7 @@ describe("a new combination", () => {
     await session.context.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const module = host.module();
     await pickPhoto(module);
     await clock.pause();
@@ -585,7 +585,7 @@ describe.each([
     timeout: 120_000,
   }, async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       getPref: "array",
       favourites: 10,
     });

@@ -21,7 +21,8 @@ export interface Violation {
 /** The WCAG 2.1 A and AA rules (and axe's best practices) that fail in the frame's document. */
 export async function axeViolations(frame: Frame): Promise<Violation[]> {
   if (!(await frame.evaluate(() => "axe" in window))) {
-    await frame.addScriptTag({ content: AXE_SOURCE });
+    // run by the test's own channel, as the page's policy lets no inline script in
+    await frame.evaluate(AXE_SOURCE);
   }
   return frame.evaluate(async () => {
     type Node = {

@@ -25,7 +25,7 @@ function moduleFrame(): Frame {
 
 /** Opens the substitute host; its calls are cleared once the home screen has reported itself. */
 async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;
@@ -326,7 +326,7 @@ describe("the entrance", () => {
 describe("a saved combination", () => {
   /** Saves a combination with its photo into the store, as the save flow leaves it. */
   async function seedSavedPhoto(numbers: number[], jolly: number[]): Promise<void> {
-    await session.page.goto(`${session.vite.url}e2e/pages/smoke.html`);
+    await session.page.goto(`${session.server.url}e2e/pages/smoke.html`);
     await session.page.evaluate(
       async ({ numbers, jolly, photo }) => {
         // A module import of the page itself (not of the test file).

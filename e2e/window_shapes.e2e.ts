@@ -101,7 +101,7 @@ const button = (scope: Frame | Locator, name: string | RegExp) =>
 
 async function open(width: number, height: number, answers: HostAnswers = {}) {
   await session.context.addInitScript(watchOverlays);
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await host.screenSize(width, height);
   return host;
 }
@@ -284,11 +284,11 @@ describe.each(SHAPES)("%s", (_, width, height) => {
     const module = host.module();
     await restartWithSavedPhotos(host, [
       {
-        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        url: `${session.server.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
-      { url: `${session.vite.url}photos/flower.png`, numbers: [2, 9, 30, 44, 70, 88], jolly: 5 },
+      { url: `${session.server.url}photos/flower.png`, numbers: [2, 9, 30, 44, 70, 88], jolly: 5 },
     ]);
     const home = top(module, ".zt-home");
     const first = "Combinazione 4 17 23 38 61 85 Orbello 12";
