@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -15,15 +16,15 @@ export default defineConfig({
         },
       },
       {
-        // Browser tests after the unit tests, a few Chromiums at a time: each runs a page and the
-        // engine's workers. Their own global setup builds the substitute bundle and starts the
-        // servers they share.
+        // Browser tests after the unit tests, a Chromium for every two cores (four at least):
+        // each runs a page and the engine's workers. Their own global setup builds the
+        // substitute bundle and starts the servers they share.
         extends: true,
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
           globalSetup: ["test/global_setup.ts", "e2e/global_setup.ts"],
-          maxWorkers: 4,
+          maxWorkers: Math.max(4, Math.floor(availableParallelism() / 2)),
           sequence: { groupOrder: 1 },
         },
       },

@@ -297,7 +297,7 @@ describe.each([
   [800, 360],
   [915, 412],
   [360, 400],
-  // the text at 200 % on a phone of 360 × 800 (the page zoomed, e2e/window_shapes.e2e.ts)
+  // the text at 200 % on a phone of 360 × 800 (the page zoomed, e2e/window_shapes.ts)
   [180, 400],
 ])("at %i × %i", (width, height) => {
   it("every sheet is usable, and a 60-character album name keeps to its row and to two lines", async () => {
