@@ -23,7 +23,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
-          globalSetup: ["test/global_setup.ts", "e2e/global_setup.ts"],
+          // (after the Node bundles of the global setup above, which every project runs)
+          globalSetup: ["e2e/global_setup.ts"],
           maxWorkers: Math.max(4, Math.floor(availableParallelism() / 2)),
           sequence: { groupOrder: 1 },
         },
