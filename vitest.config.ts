@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -15,13 +16,17 @@ export default defineConfig({
         },
       },
       {
-        // Browser tests after the unit tests, a few Chromiums at a time: each runs a page, a
-        // dev server and the engine's workers.
+        // Browser tests after the unit tests, a Chromium for every core but one (four at least):
+        // each runs a page and the engine's workers, and spends most of its time waiting on
+        // the page. Their own global setup builds the substitute bundle and starts the servers
+        // they share.
         extends: true,
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
-          maxWorkers: 4,
+          // (after the Node bundles of the global setup above, which every project runs)
+          globalSetup: ["e2e/global_setup.ts"],
+          maxWorkers: Math.max(4, availableParallelism() - 1),
           sequence: { groupOrder: 1 },
         },
       },

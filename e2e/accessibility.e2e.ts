@@ -3,7 +3,7 @@
  * host: axe-core on every screen and sheet, each screen's heading named after the screen, the
  * focus as screens and sheets come and go, the sheets' named dialogs over an inert page, Tab
  * going round an open sheet and Escape closing it, and the combination announced once its
- * entrance has ended.
+ * entrance has ended. axe-core in other window shapes: accessibility_shapes.e2e.ts.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,7 +13,7 @@ import { describe, expect, it } from "vitest";
 import { SubstituteHost } from "../dev-host/driver";
 import { restartWithSavedPhotos, seedSavedPhotos } from "../dev-host/seed";
 import { pngWithDamagedData } from "../test/fixtures/crafted";
-import { axeViolations, type Violation } from "./axe";
+import { axeViolations, isBrandContrast, type Violation } from "./axe";
 import { FRAME_MS, PageClock, photosDir, setUpModuleSession, sheetOf } from "./harness";
 import { still, watchOverlays } from "./still";
 
@@ -21,23 +21,6 @@ const session = setUpModuleSession();
 
 const PRIVACY_TITLE = "L’utente rimarrà l’esclusivo responsabile dei contenuti elaborati";
 const PHOTO = path.join(photosDir, "IMG_1054.JPG");
-
-/**
- * The brand's colours where they fall below the contrast asked of text, left as they are: the
- * tutorial's green on white (3.26:1), the white text of the green snack bar (3.26:1) and the
- * grey label of the empty "Nome album" field (3.31:1). Any other contrast is a fault.
- */
-const BRAND_CONTRASTS = [
-  { fg: "#6c9b51", bg: "#ffffff" },
-  { fg: "#ffffff", bg: "#6c9b51" },
-  { fg: "#8a8f86", bg: "#ffffff" },
-];
-
-const isBrandContrast = (violation: Violation) =>
-  violation.rule === "color-contrast" &&
-  BRAND_CONTRASTS.some(
-    ({ fg, bg }) => violation.contrast?.fg === fg && violation.contrast?.bg === bg,
-  );
 
 const top = (module: Frame, selector: string) =>
   module.locator(`${selector}:not(.ion-page-hidden)`).last();
@@ -133,7 +116,7 @@ describe("axe-core", () => {
     timeout: 120_000,
   }, async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       getPref: "array",
       favourites: 10,
       permission: "permanentlyDenied",
@@ -255,7 +238,7 @@ describe("axe-core", () => {
     // A saved combination that is a favourite already: its grey heart does nothing.
     await seedSavedPhotos(module, [
       // the substitute host's first favourite
-      { url: `${session.vite.url}photos/IMG_1054.JPG`, numbers: [1, 2, 3, 4, 5, 6], jolly: 1 },
+      { url: `${session.server.url}photos/IMG_1054.JPG`, numbers: [1, 2, 3, 4, 5, 6], jolly: 1 },
     ]);
     await host.restart();
     await top(module, ".zt-home")
@@ -291,7 +274,7 @@ describe("axe-core", () => {
 describe("the focus", () => {
   it("goes to each new screen's heading and back to the control that opened a screen or sheet; the page beneath a sheet is inert", async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       permission: "permanentlyDenied",
     });
     const module = host.module();
@@ -383,7 +366,7 @@ describe("the keyboard over a sheet", () => {
   }, async () => {
     await session.context.addInitScript(watchOverlays);
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       permission: "permanentlyDenied",
     });
     const module = host.module();
@@ -455,10 +438,10 @@ describe("the focus rings", () => {
     await session.context.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await restartWithSavedPhotos(host, [
       {
-        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        url: `${session.server.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
@@ -514,7 +497,7 @@ describe("a new combination", () => {
     await session.context.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const module = host.module();
     await pickPhoto(module);
     await clock.pause();
@@ -573,86 +556,5 @@ describe("a new combination", () => {
     await module.locator(".zt-new-album").getByRole("button", { name: "Annulla" }).click();
     await noSheet(module);
     await expect.poll(() => focused(module)).toEqual({ tag: "button", text: "Salva nell'album" });
-  });
-});
-
-describe.each([
-  [800, 360],
-  [915, 412],
-  [360, 400],
-])("axe-core at %i × %i (sideways, a split screen)", (width, height) => {
-  it("finds nothing on the screens and sheets but the brand's colour contrasts", {
-    timeout: 120_000,
-  }, async () => {
-    await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
-      getPref: "array",
-      favourites: 10,
-    });
-    await host.screenSize(width, height);
-    const module = host.module();
-    const found: Record<string, Violation[]> = {};
-    const check = async (name: string, screen?: string) => {
-      if (screen) {
-        await expect
-          .poll(() => top(module, screen).evaluate((page) => page.contains(document.activeElement)))
-          .toBe(true);
-      }
-      await still(session.page);
-      found[name] = (await axeViolations(module)).filter((v) => !isBrandContrast(v));
-    };
-
-    await sheetOf(module).waitFor();
-    await check("privacy notice");
-    await sheetOf(module).getByRole("button", { name: "Accetto" }).click();
-    await noSheet(module);
-    await check("home screen, empty", ".zt-home");
-
-    await module.getByRole("button", { name: "Scopri di più" }).click();
-    await module.locator(".zt-tutorial-animation[data-status='completed']").waitFor();
-    await check("tutorial", ".zt-tutorial");
-    await module.getByRole("button", { name: "Chiudi il tutorial" }).click();
-    await module.locator(".zt-tutorial").waitFor({ state: "detached" });
-
-    await pickPhoto(module);
-    await check("preview", ".zt-preview");
-    await module.getByRole("button", { name: "Genera numeri" }).click();
-    const result = top(module, ".zt-result");
-    await module.locator("[data-announcement]:not(:empty)").waitFor({ timeout: 30_000 });
-    await check("result screen, new combination", ".zt-result");
-
-    await result.getByRole("button", { name: "Salva nell'album" }).click();
-    const chooser = module.locator(".zt-chooser");
-    await chooser.waitFor();
-    await check("album chooser");
-    await chooser.getByText("Crea un nuovo album").click();
-    await chooser.getByRole("button", { name: "Crea" }).click();
-    await module.locator(".zt-new-album").waitFor();
-    await check("new-album sheet, empty");
-    await module.locator(".zt-new-album input").fill("Gite");
-    await module.locator(".zt-new-album").getByRole("button", { name: "Salva" }).click();
-    const album = top(module, ".zt-album");
-    await album.locator(".zt-album-cell img").waitFor({ timeout: 15_000 });
-    await module.locator("ion-toast.zt-snack").waitFor();
-    await check("album screen with its snack bar", ".zt-album");
-
-    await album.getByRole("button", { name: "Indietro" }).click();
-    const home = top(module, ".zt-home");
-    await home.locator(".zt-home-cell img").waitFor({ timeout: 15_000 });
-    await check("home screen with its grid", ".zt-home");
-    await home.getByRole("button", { name: /^Combinazione/ }).click();
-    await check("saved combination", ".zt-result");
-    await top(module, ".zt-result").getByRole("button", { name: "Elimina" }).click();
-    await sheetOf(module).waitFor();
-    await check("photo removal");
-    await sheetOf(module).getByRole("button", { name: "Chiudi" }).click();
-    await noSheet(module);
-    await top(module, ".zt-result").getByRole("button", { name: "Indietro" }).click();
-
-    await top(module, ".zt-home").getByRole("button", { name: "Vedi tutte" }).click();
-    await top(module, ".zt-albums").getByRole("button", { name: "Gite", exact: true }).waitFor();
-    await check("albums screen", ".zt-albums");
-
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   });
 });

@@ -66,7 +66,7 @@ function top(selector: string) {
 }
 
 async function openHost(): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url);
+  const host = await SubstituteHost.open(session.page, session.server.url);
   await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;

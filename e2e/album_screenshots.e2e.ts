@@ -14,9 +14,8 @@ import {
   launchBrowser,
   PageClock,
   photosDir,
-  type RunningServer,
   repoRoot,
-  startVite,
+  servedUrls,
 } from "./harness";
 import { snackStage, still, watchOverlays } from "./still";
 
@@ -24,21 +23,13 @@ import { snackStage, still, watchOverlays } from "./still";
 const SNACK_MS = 5000;
 
 let browser: Browser;
-let vite: RunningServer;
 
 beforeAll(async () => {
   if (!process.env.ZENTARA_SCREENSHOTS) return;
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    startVite({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      server: { hmr: false, watch: { ignored: ["**/*"] } },
-    }),
-  ]);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
 });
 
 describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
@@ -52,7 +43,7 @@ describe.skipIf(!process.env.ZENTARA_SCREENSHOTS)("album screenshots", () => {
     const page: Page = await context.newPage();
     const errors = collectPageErrors(page);
     const clock = await PageClock.install(context, page);
-    const host = await SubstituteHost.open(page, vite.url);
+    const host = await SubstituteHost.open(page, servedUrls().substitute);
     const module = (): Frame => host.module();
     const top = (selector: string) => module().locator(`${selector}:not(.ion-page-hidden)`).last();
     const shot = async (name: string) => {

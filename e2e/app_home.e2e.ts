@@ -18,7 +18,7 @@ const SHEET_ANIMATIONS_MS = 1000;
 const PROTECTION_DELAY_MS = 5000;
 
 async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
-  return SubstituteHost.open(session.page, session.vite.url, answers);
+  return SubstituteHost.open(session.page, session.server.url, answers);
 }
 
 /** Opens the host with the privacy notice already accepted. */
@@ -185,7 +185,7 @@ describe("the screen protection", () => {
     const host = await runWhile(clock, openHost());
     await seedSavedPhotos(host.module(), [
       {
-        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        url: `${session.server.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },

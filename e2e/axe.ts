@@ -21,7 +21,8 @@ export interface Violation {
 /** The WCAG 2.1 A and AA rules (and axe's best practices) that fail in the frame's document. */
 export async function axeViolations(frame: Frame): Promise<Violation[]> {
   if (!(await frame.evaluate(() => "axe" in window))) {
-    await frame.addScriptTag({ content: AXE_SOURCE });
+    // run by the test's own channel, as the page's policy lets no inline script in
+    await frame.evaluate(AXE_SOURCE);
   }
   return frame.evaluate(async () => {
     type Node = {
@@ -56,3 +57,21 @@ export async function axeViolations(frame: Frame): Promise<Violation[]> {
     );
   });
 }
+
+/**
+ * The brand's colours where they fall below the contrast asked of text, left as they are: the
+ * tutorial's green on white (3.26:1), the white text of the green snack bar (3.26:1) and the
+ * grey label of the empty "Nome album" field (3.31:1). Any other contrast is a fault.
+ */
+const BRAND_CONTRASTS = [
+  { fg: "#6c9b51", bg: "#ffffff" },
+  { fg: "#ffffff", bg: "#6c9b51" },
+  { fg: "#8a8f86", bg: "#ffffff" },
+];
+
+/** Whether `violation` is one of the brand's own colour pairs (`BRAND_CONTRASTS`). */
+export const isBrandContrast = (violation: Violation) =>
+  violation.rule === "color-contrast" &&
+  BRAND_CONTRASTS.some(
+    ({ fg, bg }) => violation.contrast?.fg === fg && violation.contrast?.bg === bg,
+  );

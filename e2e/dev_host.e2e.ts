@@ -24,9 +24,9 @@ const result = (module: Frame) => module.locator(".zt-result:not(.ion-page-hidde
 
 /** Opens the host with `answers` and a saved combination on the result screen. */
 async function openSaved(answers: HostAnswers): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await restartWithSavedPhotos(host, [
-    { url: `${session.vite.url}photos/${PHOTO}`, numbers: NUMBERS, jolly: JOLLY },
+    { url: `${session.server.url}photos/${PHOTO}`, numbers: NUMBERS, jolly: JOLLY },
   ]);
   await host
     .module()
@@ -66,7 +66,7 @@ describe("failing host answers", () => {
 
   it("failing window flags leave the flag off, and the back arrow then hands nothing over", async () => {
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       windowFlags: "error",
     });
     const module = host.module();
@@ -123,7 +123,7 @@ describe("unusual answers", () => {
   });
 
   it("a limited library permission shows the library alert", async () => {
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       permission: "limited",
     });
     const module = host.module();
@@ -141,7 +141,7 @@ it("erases the data of a running module that holds its files open, and starts it
     // a new installation: an empty home screen
     await host.module().getByText("Non hai ancora generato combinazioni.").waitFor();
     await seedSavedPhotos(host.module(), [
-      { url: `${session.vite.url}photos/${PHOTO}`, numbers: NUMBERS, jolly: JOLLY },
+      { url: `${session.server.url}photos/${PHOTO}`, numbers: NUMBERS, jolly: JOLLY },
     ]);
   }
 });

@@ -109,7 +109,7 @@ async function openSheets(clock: PageClock, module: Frame): Promise<number> {
 describe("a double tap", () => {
   it("on an album's trash icon opens the confirmation and deletes nothing", async () => {
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const names = Array.from({ length: 10 }, (_, i) => `Gita ${i + 1}`);
     await host.module().evaluate(async (names) => {
       const dev = (window as unknown as { zentaraDev: Dev }).zentaraDev;
@@ -182,7 +182,7 @@ describe("a double tap", () => {
 
   it("on 'Salva nell'album' keeps the chooser open, and on 'Genera numeri' opens one result screen", async () => {
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const module = host.module();
     const chooser = session.page.waitForEvent("filechooser");
     await module.getByRole("button", { name: "Carica immagine" }).click();
@@ -217,9 +217,9 @@ describe("a double tap", () => {
 
 /** Opens the host with `answers` and one saved combination, on its result screen. */
 async function openSaved(answers: HostAnswers): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await restartWithSavedPhotos(host, [
-    { url: `${session.vite.url}photos/${PHOTO}`, numbers: [4, 17, 23, 38, 61, 85], jolly: 12 },
+    { url: `${session.server.url}photos/${PHOTO}`, numbers: [4, 17, 23, 38, 61, 85], jolly: 12 },
   ]);
   await host
     .module()

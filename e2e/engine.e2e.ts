@@ -3,37 +3,28 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import {
-  collectPageErrors,
-  launchBrowser,
-  photosDir,
-  type RunningServer,
-  repoRoot,
-  startVite,
-} from "./harness";
+import { collectPageErrors, launchBrowser, photosDir, repoRoot, servedUrls } from "./harness";
 
 type EngineWindow = { engine: { combination(url: string): Promise<unknown> } };
 
 let browser: Browser;
-let vite: RunningServer;
 let page: Page;
 let errors: string[];
 /** Every fetch of the JPEG decoder's WebAssembly, by the page or its workers. */
 const decoderFetches: string[] = [];
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
+  browser = await launchBrowser();
   page = await browser.newPage();
   errors = collectPageErrors(page);
   page.context().on("request", (request) => {
     if (/jpeg_(simd|scalar)\.wasm/.test(request.url())) decoderFetches.push(request.url());
   });
-  await page.goto(`${vite.url}e2e/pages/engine.html`);
+  await page.goto(`${servedUrls().testPages}e2e/pages/engine.html`);
   await page.waitForFunction(() => document.title === "ready");
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
 });
 
 it("gives every shared photo the same combination in a browser worker as on the command line", async () => {

@@ -50,7 +50,7 @@ describe("a finger on a button", () => {
     timeout: 90_000,
   }, async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       getPref: "array",
       favourites: 0,
       permission: "permanentlyDenied",
@@ -98,7 +98,7 @@ describe("a finger on a button", () => {
     // The result screen's panel, for a saved combination.
     await restartWithSavedPhotos(host, [
       {
-        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        url: `${session.server.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
@@ -143,7 +143,7 @@ describe("an album's name", () => {
     await session.context.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const module = host.module();
     // An album named before names were checked: spaces and a zero-width space.
     await module.evaluate(async () => {

@@ -89,9 +89,9 @@ async function touchAt(locator: Locator): Promise<void> {
 
 /** Opens the host with `answers`, with one saved combination opened from the home screen. */
 async function openSaved(answers: HostAnswers): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await restartWithSavedPhotos(host, [
-    { url: `${session.vite.url}photos/${PHOTO}`, numbers: [4, 17, 23, 38, 61, 85], jolly: 12 },
+    { url: `${session.server.url}photos/${PHOTO}`, numbers: [4, 17, 23, 38, 61, 85], jolly: 12 },
   ]);
   await touchTap(moduleFrame(), moduleFrame().getByRole("button", { name: /^Combinazione/ }));
   await top(".zt-result").locator(".zt-panel-button-filled").waitFor();
@@ -192,7 +192,7 @@ describe("a phone without a share sheet", () => {
 describe("a photo copy into a full storage", () => {
   it("says the photo could not be saved, leaves no album or file, and saves on a later try", async () => {
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       photoStorage: "full",
     });
     const preview = await pickFromLibrary(path.join(photosDir, PHOTO));
@@ -242,7 +242,7 @@ describe("a photo copy into a full storage", () => {
 
 describe("a photo that cannot be read", () => {
   it("is told on the preview from its header, with the reason, and Genera numeri stays inactive", async () => {
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const cases: [string, string][] = [
       [path.join(photosDir, "SOURCES.md"), "Questo file non è una foto: scegline un'altra."],
       [
@@ -274,7 +274,7 @@ describe("a photo that cannot be read", () => {
   });
 
   it("whose header looks fine is told by the result screen, with the reason the decode found", async () => {
-    await SubstituteHost.open(session.page, session.vite.url);
+    await SubstituteHost.open(session.page, session.server.url);
     const preview = await pickFromLibrary(await file("damaged.png", pngWithDamagedData(64, 48)));
     const generate = preview.getByRole("button", { name: "Genera numeri" });
     expect(await generate.getAttribute("aria-disabled")).toBe("false");

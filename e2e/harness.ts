@@ -1,16 +1,13 @@
 /**
  * Shared pieces of the browser tests and benchmarks: a real Chromium driven by playwright-core,
- * and Vite dev servers started in-process.
+ * and the servers of the pages it opens (`servers.ts`): the run's substitute build and test
+ * pages' dev server, both started once by the global setup, or a dev server of a file's own.
  *
  * Chromium is the one on PATH (Debian's `chromium` package) or the one named by CHROMIUM_PATH;
  * no browser is ever downloaded. CHROMIUM_ARGS adds flags to every launch (space-separated), as
  * the CI's run on the oldest Chromium the module supports needs `--no-sandbox`.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   type Browser,
   type BrowserContext,
@@ -19,12 +16,28 @@ import {
   type Locator,
   type Page,
 } from "playwright-core";
-import { createServer, type InlineConfig, type Plugin, type ViteDevServer } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-/** The real photographs the tests and benchmarks use (see their SOURCES.md). */
-export const photosDir = path.join(repoRoot, "test", "fixtures", "photos");
+export {
+  lazyDecoderPackages,
+  photosDir,
+  type RunningServer,
+  repoRoot,
+  type ServedSite,
+  startVite,
+  wasmPackages,
+} from "./servers";
+
+/**
+ * The base addresses (ending in "/") of the run's two servers, started by the global setup:
+ * `substitute`, the substitute build (the host at dev-host/index.html, the module alone at
+ * index.html, both as `npm run preview` serves them); `testPages`, the dev server of the test
+ * pages (e2e/pages/NAME.html, served without the app's configuration). Both serve /photos/NAME
+ * and /fixtures/... from the test fixtures.
+ */
+export function servedUrls(): { substitute: string; testPages: string } {
+  return { substitute: inject("substituteUrl"), testPages: inject("testPagesUrl") };
+}
 
 /** Finds the Chromium executable: CHROMIUM_PATH, else the first candidate on PATH. */
 export function chromiumPath(): string {
@@ -60,88 +73,6 @@ export async function launchBrowser(): Promise<Browser> {
       ...extraChromiumArgs(),
     ],
   });
-}
-
-/**
- * Serves GET /photos/NAME from the test photos folder and /fixtures/... from test/fixtures,
- * so test pages can fetch real files.
- */
-function testFilesPlugin(extra: Record<string, string> = {}): Plugin {
-  const roots: Record<string, string> = {
-    "/photos/": photosDir,
-    "/fixtures/": path.join(repoRoot, "test/fixtures"),
-    ...extra,
-  };
-  return {
-    name: "zentara-test-files",
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = decodeURIComponent((req.url ?? "").split("?")[0]);
-        for (const [prefix, dir] of Object.entries(roots)) {
-          if (!url.startsWith(prefix)) continue;
-          const file = path.resolve(dir, url.slice(prefix.length));
-          if (!file.startsWith(dir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-            res.statusCode = 404;
-            res.end();
-            return;
-          }
-          res.setHeader("Content-Type", "application/octet-stream");
-          res.end(readFileSync(file));
-          return;
-        }
-        next();
-      });
-    },
-  };
-}
-
-/** Packages that load their own WebAssembly next to their modules: Vite must not pre-bundle them. */
-export const wasmPackages = ["@jsquash/png", "@jsquash/avif", "libheif-js"];
-/**
- * The decoders' packages that only workers import, when a photo of their format comes:
- * pre-bundled from the start, as the app's configuration does (vite.config.ts).
- */
-export const lazyDecoderPackages = ["ag-psd", "parse-exr", "fflate"];
-
-export interface RunningServer {
-  /** Base address, ending in "/". */
-  url: string;
-  server: ViteDevServer;
-  close(): Promise<void>;
-}
-
-/**
- * Starts a Vite dev server for test pages. By default it serves the repository root without the
- * app's vite.config.ts, so a page at e2e/pages/x.html is at `${url}e2e/pages/x.html`.
- * Pass `configFile` to serve with the app's own configuration instead.
- */
-export async function startVite(
-  config: InlineConfig = {},
-  /** More folders to serve as files, by URL prefix ("/name/"). */
-  files: Record<string, string> = {},
-): Promise<RunningServer> {
-  const server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    logLevel: "warn",
-    clearScreen: false,
-    optimizeDeps: { include: lazyDecoderPackages, exclude: wasmPackages },
-    ...config,
-    plugins: [testFilesPlugin(files), ...(config.plugins ?? [])],
-    // No live reload: a test page must not reload because a file changed under it.
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      watch: null,
-      ...config.server,
-    },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  const url = `http://127.0.0.1:${address.port}/`;
-  return { url, server, close: () => server.close() };
 }
 
 /** Collects the page's console errors and uncaught exceptions, so a test can assert there were none. */
@@ -258,32 +189,32 @@ export function sheetOf(module: Frame, role: "dialog" | "alertdialog" = "alertdi
 /** What `setUpTestPage` gives each test: read its fields inside hooks and tests. */
 export interface TestPageSession {
   readonly page: Page;
-  readonly vite: RunningServer;
+  /** The test pages' server. */
+  readonly server: { url: string };
   /** The page's console errors and uncaught exceptions so far. */
   readonly errors: string[];
 }
 
 /**
  * Registers the hooks of a browser test file that drives one test page (e2e/pages/NAME.html,
- * served without the app's configuration): one Chromium and one Vite server for the file, the
- * page loaded until its title says "ready". With `noErrors`, the file ends with no page error.
+ * from the run's test pages server): one Chromium for the file, the page loaded until its title
+ * says "ready". With `noErrors`, the file ends with no page error.
  */
 export function setUpTestPage(name: string, options: { noErrors?: boolean } = {}): TestPageSession {
   let browser: Browser | undefined;
-  let vite: RunningServer | undefined;
   let page: Page | undefined;
   let errors: string[] = [];
+  const server = { url: servedUrls().testPages };
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
+    browser = await launchBrowser();
     page = await browser.newPage();
     errors = collectPageErrors(page);
-    await page.goto(`${vite.url}e2e/pages/${name}.html`);
+    await page.goto(`${server.url}e2e/pages/${name}.html`);
     await page.waitForFunction(() => document.title === "ready");
   });
   afterAll(async () => {
     if (options.noErrors) expect(errors).toEqual([]);
     await browser?.close();
-    await vite?.close();
   });
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error(`the test page "${name}" is not loaded`);
@@ -293,9 +224,7 @@ export function setUpTestPage(name: string, options: { noErrors?: boolean } = {}
     get page() {
       return started(page);
     },
-    get vite() {
-      return started(vite);
-    },
+    server,
     get errors() {
       return errors;
     },
@@ -305,7 +234,8 @@ export function setUpTestPage(name: string, options: { noErrors?: boolean } = {}
 /** What `setUpModuleSession` gives each test: read its fields inside hooks and tests. */
 export interface ModuleSession {
   readonly browser: Browser;
-  readonly vite: RunningServer;
+  /** Where the substitute host is: `${server.url}dev-host/index.html`. */
+  readonly server: { url: string };
   readonly context: BrowserContext;
   readonly page: Page;
   /** The page's console errors and uncaught exceptions so far; each test ends with none. */
@@ -314,10 +244,10 @@ export interface ModuleSession {
 
 /**
  * Registers the hooks of a browser test file that drives the module on the substitute host: one
- * Chromium and one Vite server (the app's own configuration) for the file, and a fresh browser
- * context per test, so each test starts as on a new installation. With `privacyAccepted` the
- * privacy notice counts as accepted before the module starts; `deviceScaleFactor` sets the
- * pixels a unit (1 by default); `hasTouch` gives the context a touch screen.
+ * Chromium for the file, the module from the run's substitute build, and a fresh browser context
+ * per test, so each test starts as on a new installation. With `privacyAccepted` the privacy
+ * notice counts as accepted before the module starts; `deviceScaleFactor` sets the pixels a unit
+ * (1 by default); `hasTouch` gives the context a touch screen.
  */
 export function setUpModuleSession(
   options: {
@@ -332,20 +262,17 @@ export function setUpModuleSession(
 ): ModuleSession {
   const session = {} as {
     browser: Browser;
-    vite: RunningServer;
+    server: { url: string };
     context: BrowserContext;
     page: Page;
     errors: string[];
   };
+  session.server = { url: servedUrls().substitute };
   beforeAll(async () => {
-    [session.browser, session.vite] = await Promise.all([
-      launchBrowser(),
-      startVite({ configFile: path.join(repoRoot, "vite.config.ts") }),
-    ]);
+    session.browser = await launchBrowser();
   });
   afterAll(async () => {
     await session.browser?.close();
-    await session.vite?.close();
   });
   beforeEach(async () => {
     session.context = await session.browser.newContext({

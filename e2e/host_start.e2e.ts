@@ -25,7 +25,7 @@ function debugLog(page: Page): string[] {
 
 describe("the host channel", () => {
   it("is the registered NativeHelper plugin, served by its web implementation", async () => {
-    const host = await SubstituteHost.open(session.page, session.vite.url, { getPref: "array" });
+    const host = await SubstituteHost.open(session.page, session.server.url, { getPref: "array" });
     const plugin = await host.module().evaluate(() => {
       const cap = (window as unknown as { Capacitor: Record<string, (name?: string) => unknown> })
         .Capacitor;
@@ -43,7 +43,7 @@ describe("the host channel", () => {
     ],
   ] as const)("a getPref %s answer is read as on a phone", async (getPref, line) => {
     const log = debugLog(session.page);
-    await SubstituteHost.open(session.page, session.vite.url, { getPref });
+    await SubstituteHost.open(session.page, session.server.url, { getPref });
     await expect.poll(() => log).toContain(line);
   });
 });
@@ -54,7 +54,7 @@ describe("the window's secure flag", () => {
     await clock.pause();
     // the clock moved on frame by frame until the home screen is there
     let opened = false;
-    const open = SubstituteHost.open(session.page, session.vite.url).finally(() => {
+    const open = SubstituteHost.open(session.page, session.server.url).finally(() => {
       opened = true;
     });
     await clock.runUntil(async () => opened);
@@ -76,7 +76,7 @@ describe("the window's secure flag", () => {
 describe("the origin's storage", () => {
   it("is asked to persist at start, the answer and the quota in the debug log", async () => {
     const log = debugLog(session.page);
-    await SubstituteHost.open(session.page, session.vite.url);
+    await SubstituteHost.open(session.page, session.server.url);
     await expect
       .poll(() => log.filter((line) => line.startsWith("Persistent storage: ")))
       .toEqual([expect.stringMatching(/^Persistent storage: (granted|not granted)$/)]);

@@ -189,7 +189,7 @@ describe("photos the browser cannot draw", () => {
     async (_, photo, screenshot) => {
       const file = await photo();
       if (SHOOT) await session.context.addInitScript(watchOverlays);
-      await SubstituteHost.open(session.page, session.vite.url);
+      await SubstituteHost.open(session.page, session.server.url);
       const expected = await expectedBlocks(file);
       await pickFromLibrary(file);
 
@@ -242,7 +242,7 @@ describe("a file that cannot be read", () => {
   it("shows no picture in the preview, and on the result screen stops the animation and says the photo cannot be read", async () => {
     const clock = await PageClock.install(session.context, session.page);
     if (SHOOT) await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
     await host.clearCalls();
     // a whole header (the preview lets it through) over image data that is not one
@@ -329,7 +329,7 @@ function ended(worker: Worker): Promise<void> {
 
 describe("photos past the engine's limits", () => {
   it("a 20000² PNG is never handed to the browser's decoder: the preview shows the refusal", async () => {
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
     await pickFromLibrary(await hugePng(20_000));
     const preview = top(".zt-preview");
@@ -347,7 +347,7 @@ describe("photos past the engine's limits", () => {
     const file = path.join(dir, "scans.jpg");
     // a second or more of decoding a pick
     await writeFile(file, manyScanJpeg(8192, 8192, SCANS_READ));
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
     const workers = watchDisplayWorkers();
     try {

@@ -38,9 +38,9 @@ async function openSaved(
   numbers = NUMBERS,
   jolly = JOLLY,
 ): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await restartWithSavedPhotos(host, [
-    { url: `${session.vite.url}photos/${PHOTO}`, numbers, jolly },
+    { url: `${session.server.url}photos/${PHOTO}`, numbers, jolly },
   ]);
   await host
     .module()
@@ -224,7 +224,7 @@ async function doubleTap(button: Locator): Promise<void> {
 
 describe("a double tap", () => {
   it("on 'Gioca in ricevitoria' for a new photo saves one copy and hands over once", async () => {
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       getPref: "array",
       favourites: 2,
     });

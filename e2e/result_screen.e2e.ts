@@ -15,6 +15,8 @@ import { FRAME_MS, PageClock, photosDir, repoRoot, setUpModuleSession, sheetOf }
 const session = setUpModuleSession({ privacyAccepted: true });
 
 const SMALL_PHOTO = "IMG_1054.JPG";
+/** From the panel's first build until its buttons have come and its star pictures have played. */
+const ENTRANCE_MS = 5000;
 
 /** The module's frame inside the substitute host page. */
 function moduleFrame(): Frame {
@@ -25,7 +27,7 @@ function moduleFrame(): Frame {
 
 /** Opens the substitute host; its calls are cleared once the home screen has reported itself. */
 async function openHost(answers: HostAnswers = {}): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   await expect.poll(() => host.events()).toContain("pageView:lumeo_home");
   await host.clearCalls();
   return host;
@@ -126,6 +128,9 @@ describe("a new photo", () => {
   );
 
   it("shows for every shared photo the combination of the command-line tool", async () => {
+    // Each entrance is played through on the page's clock at once; the photo's decode and count
+    // take their real time in the workers meanwhile.
+    const clock = await PageClock.install(session.context, session.page);
     await openHost();
     const names = readdirSync(photosDir).filter((name) => /\.(jpe?g|png)$/i.test(name));
     const files = names.map((name) => path.join(photosDir, name));
@@ -133,8 +138,12 @@ describe("a new photo", () => {
     const shown = [];
     for (const file of files) {
       await pickPhoto("library", file);
+      await clock.pause();
       await moduleFrame().getByRole("button", { name: "Genera numeri" }).click();
+      await clock.runUntil(() => topResult().locator("[data-view='results']").isVisible());
+      await clock.runFor(ENTRANCE_MS);
       shown.push(await shownCombination());
+      await clock.resume();
       await back(".zt-result");
       await topResult().waitFor({ state: "detached" });
       await back(".zt-preview");
@@ -324,30 +333,36 @@ describe("the entrance", () => {
 });
 
 describe("a saved combination", () => {
-  /** Saves a combination with its photo into the store, as the save flow leaves it. */
+  /**
+   * Saves a combination with its photo into the store of a running module, as the save flow
+   * leaves it; the module started next finds it there.
+   */
   async function seedSavedPhoto(numbers: number[], jolly: number[]): Promise<void> {
-    await session.page.goto(`${session.vite.url}e2e/pages/smoke.html`);
-    await session.page.evaluate(
+    await SubstituteHost.open(session.page, session.server.url);
+    await moduleFrame().evaluate(
       async ({ numbers, jolly, photo }) => {
-        // A module import of the page itself (not of the test file).
-        const load = new Function("url", "return import(url)") as <T>(url: string) => Promise<T>;
-        const { createOpfsFileSystem } = await load<
-          typeof import("../src/platform/web/opfs_file_system")
-        >("/src/platform/web/opfs_file_system.ts");
-        const { Store } = await load<typeof import("../src/store")>("/src/store/index.ts");
-        const models = await load<typeof import("../src/models")>("/src/models/index.ts");
-        const { openModelStore } =
-          await load<typeof import("../src/app/start_up")>("/src/app/start_up.ts");
-        const fs = createOpfsFileSystem();
+        type Dev = {
+          env: {
+            fs: {
+              writeFile(p: string, d: Uint8Array): Promise<void>;
+              mkdirs(p: string): Promise<void>;
+            };
+            paths: { storageDirectory(): Promise<string | null> };
+            store: { box(name: string): { add(v: unknown): Promise<number> } };
+          };
+          models: {
+            PhotoItem: new (date: Date, fileName: string, o: object) => unknown;
+            PHOTOS_BOX: string;
+          };
+        };
+        const dev = (window as unknown as { zentaraDev: Dev }).zentaraDev;
+        const storage = (await dev.env.paths.storageDirectory())!;
         const bytes = new Uint8Array(await (await fetch(`/photos/${photo}`)).arrayBuffer());
         const fileName = "img-1714557600000.png";
-        await fs.mkdirs("/storage");
-        await fs.writeFile(`/storage/${fileName}`, bytes);
-        const store = new Store(fs, { log: () => {} });
-        await openModelStore(store, "/documents");
-        const item = new models.PhotoItem(new Date(), fileName, { numbers, jolly });
-        await store.box<InstanceType<typeof models.PhotoItem>>(models.PHOTOS_BOX).add(item);
-        await store.close();
+        await dev.env.fs.mkdirs(storage);
+        await dev.env.fs.writeFile(`${storage}/${fileName}`, bytes);
+        const item = new dev.models.PhotoItem(new Date(), fileName, { numbers, jolly });
+        await dev.env.store.box(dev.models.PHOTOS_BOX).add(item);
       },
       { numbers, jolly, photo: SMALL_PHOTO },
     );

@@ -160,7 +160,7 @@ function screenSideways(module: Frame, selector: string): Promise<number> {
 describe("a phone turned sideways", () => {
   it("accepts the privacy notice at 800 × 360: it scrolls, with Accetto in view", async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await host.screenSize(800, 360);
     const module = host.module();
     await sheetOf(module).getByRole("button", { name: "Accetto" }).waitFor();
@@ -246,13 +246,13 @@ describe("a phone turned sideways, 800 × 360", () => {
     await session.context.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.showed", "true"),
     );
-    const host = await SubstituteHost.open(session.page, session.vite.url, {
+    const host = await SubstituteHost.open(session.page, session.server.url, {
       getPref: "array",
       favourites: 2,
     });
     await restartWithSavedPhotos(host, [
       {
-        url: `${session.vite.url}photos/IMG_20200608_111614.jpg`,
+        url: `${session.server.url}photos/IMG_20200608_111614.jpg`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
@@ -297,12 +297,12 @@ describe.each([
   [800, 360],
   [915, 412],
   [360, 400],
-  // the text at 200 % on a phone of 360 × 800 (the page zoomed, e2e/window_shapes.e2e.ts)
+  // the text at 200 % on a phone of 360 × 800 (the page zoomed, e2e/window_shapes.ts)
   [180, 400],
 ])("at %i × %i", (width, height) => {
   it("every sheet is usable, and a 60-character album name keeps to its row and to two lines", async () => {
     await session.context.addInitScript(watchOverlays);
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     await host.screenSize(width, height);
     const module = host.module();
 

@@ -10,13 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  chromiumPath,
-  collectPageErrors,
-  extraChromiumArgs,
-  type RunningServer,
-  startVite,
-} from "./harness";
+import { chromiumPath, collectPageErrors, extraChromiumArgs, servedUrls } from "./harness";
 
 type StoreApi = {
   open(home: string): Promise<unknown>;
@@ -36,17 +30,14 @@ const QUOTA = 64 * MB;
 /** What the browser adds of its own (directory entries), beyond the files' bytes. */
 const OVERHEAD = 64_000;
 
-let vite: RunningServer;
 let profile: string;
 /** The page errors of every run. */
 const errors: string[] = [];
 
 beforeAll(async () => {
-  vite = await startVite();
   profile = await mkdtemp(path.join(tmpdir(), "zentara-profile-"));
 });
 afterAll(async () => {
-  await vite?.close();
   await rm(profile, { recursive: true, force: true });
 });
 
@@ -67,10 +58,10 @@ async function startBrowser(): Promise<{ context: BrowserContext; page: Page }> 
   context.on("close", () => errors.push(...pageErrors));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Storage.overrideQuotaForOrigin", {
-    origin: new URL(vite.url).origin,
+    origin: new URL(servedUrls().testPages).origin,
     quotaSize: QUOTA,
   });
-  await page.goto(`${vite.url}e2e/pages/store_opfs.html`);
+  await page.goto(`${servedUrls().testPages}e2e/pages/store_opfs.html`);
   await page.waitForFunction(() => document.title === "ready");
   return { context, page };
 }

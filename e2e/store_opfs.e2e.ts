@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectPageErrors, launchBrowser, type RunningServer, startVite } from "./harness";
+import { collectPageErrors, launchBrowser, servedUrls } from "./harness";
 
 type StoreApi = {
   runContract(): Promise<{ name: string; error: string | null }[]>;
@@ -20,7 +20,6 @@ type Contents = {
 declare const storeOpfs: StoreApi;
 
 let browser: Browser;
-let vite: RunningServer;
 let context: BrowserContext;
 const errors: string[] = [];
 
@@ -28,7 +27,7 @@ async function newPage(): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => errors.push(error.message));
   const pageErrors = collectPageErrors(page);
-  await page.goto(`${vite.url}e2e/pages/store_opfs.html`);
+  await page.goto(`${servedUrls().testPages}e2e/pages/store_opfs.html`);
   await page
     .waitForFunction(() => document.title === "ready", null, { timeout: 15_000 })
     .catch((e) => {
@@ -38,12 +37,11 @@ async function newPage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchBrowser(), startVite()]);
+  browser = await launchBrowser();
   context = await browser.newContext();
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
 });
 
 describe("OPFS file system in Chromium", () => {

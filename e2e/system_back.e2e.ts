@@ -55,7 +55,7 @@ async function backHandlingReady(module: Frame): Promise<void> {
 
 /** Opens the host, accepts the privacy notice, and forgets the calls so far. */
 async function openAccepted(answers: HostAnswers = {}): Promise<SubstituteHost> {
-  const host = await SubstituteHost.open(session.page, session.vite.url, answers);
+  const host = await SubstituteHost.open(session.page, session.server.url, answers);
   const module = host.module();
   await module.getByRole("button", { name: "Accetto" }).click();
   await expect.poll(() => module.locator("ion-modal").count()).toBe(0);
@@ -172,7 +172,7 @@ describe("a back press on each screen", () => {
     const host = await openAccepted();
     await restartWithSavedPhotos(host, [
       {
-        url: `${session.vite.url}photos/IMG_1054.JPG`,
+        url: `${session.server.url}photos/IMG_1054.JPG`,
         numbers: [4, 17, 23, 38, 61, 85],
         jolly: 12,
       },
@@ -240,7 +240,7 @@ describe("a back press over a sheet", () => {
 
   it("on the privacy notice leaves the module without accepting: the notice comes again", async () => {
     const clock = await PageClock.install(session.context, session.page);
-    const host = await SubstituteHost.open(session.page, session.vite.url);
+    const host = await SubstituteHost.open(session.page, session.server.url);
     const module = host.module();
     const notice = sheetOf(module);
     await notice.getByRole("button", { name: "Accetto" }).waitFor();

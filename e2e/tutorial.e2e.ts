@@ -15,33 +15,23 @@ import {
   FRAME_MS,
   launchBrowser,
   PageClock,
-  type RunningServer,
   repoRoot,
-  startVite,
+  servedUrls,
 } from "./harness";
 
 /** The tutorial's timer period. */
 const TICK = 5000;
 
 let browser: Browser;
-let vite: RunningServer;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    // no live reload: files edited while the tests run must not reload the page under them
-    startVite({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      server: { hmr: false, watch: null },
-    }),
-  ]);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
 });
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
@@ -70,7 +60,7 @@ async function openAccepted(answers: HostAnswers = {}): Promise<SubstituteHost> 
     predicate: (message) =>
       ["array", "object", "null", "number", "string"].includes(message.text()),
   });
-  const host = await SubstituteHost.open(page, vite.url, answers);
+  const host = await SubstituteHost.open(page, servedUrls().substitute, answers);
   await read;
   await host.clearCalls();
   return host;
@@ -301,18 +291,16 @@ describe("a privacy address from the host", () => {
   });
 
   it("the sanitiser keeps only the steps' elements, attributes and web links, marked noopener", async () => {
-    const host = await openAccepted();
     const dirty =
       '<div onclick="x()">a<script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">j</a> ' +
       '<a href="https://ok.example/p" target="_blank" onclick="x()">ok</a><iframe src="https://e.example/"></iframe>' +
       '<style>*{color:red}</style><span class="bold" style="color: red" id="s">s</span><b>b</b>' +
       '<a href="privacy.html">r</a><a href=" JavaScript:alert(1)">w</a><ul data-x="1"><li aria-hidden="true">i</li></ul></div>';
-    // imported by the page itself from the dev server, as the screen imports it
-    const sanitized = await host
-      .module()
-      .evaluate(
-        `import("/src/screens/tutorial/tutorial_html.ts").then((html) => html.sanitizeStepHtml(${JSON.stringify(dirty)}))`,
-      );
+    // imported by a page from the test pages' dev server, as the screen imports it
+    await page.goto(`${servedUrls().testPages}e2e/pages/smoke.html`);
+    const sanitized = await page.evaluate(
+      `import("/src/screens/tutorial/tutorial_html.ts").then((html) => html.sanitizeStepHtml(${JSON.stringify(dirty)}))`,
+    );
     expect(sanitized).toBe(
       '<div>a<a>j</a> <a href="https://ok.example/p" rel="noopener noreferrer">ok</a><span class="bold" style="color: red">s</span>b<a>r</a><a>w</a><ul><li>i</li></ul></div>',
     );
@@ -328,7 +316,7 @@ describe.runIf(process.env.ZENTARA_SCREENSHOTS === "1")("screenshots", () => {
     try {
       await privacyAccepted(phone);
       const alone = await phone.newPage();
-      await alone.goto(`${vite.url}index.html`);
+      await alone.goto(`${servedUrls().substitute}index.html`);
       await alone.getByRole("button", { name: "Scopri di più" }).click();
       await alone.locator(".zt-tutorial .zt-tutorial-animation[data-status='completed']").waitFor();
       await alone.screenshot({ path: path.join(repoRoot, "docs/tutorial.png") });

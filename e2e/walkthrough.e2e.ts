@@ -18,9 +18,8 @@ import {
   launchBrowser,
   PageClock,
   photosDir,
-  type RunningServer,
   repoRoot,
-  startVite,
+  servedUrls,
 } from "./harness";
 import { snackStage, still, watchOverlays } from "./still";
 
@@ -31,25 +30,16 @@ const PHOTO = path.join(photosDir, "IMG_20200608_111614.jpg");
 const SNACK_MS = 5000;
 
 let browser: Browser;
-let vite: RunningServer;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([
-    launchBrowser(),
-    // no live reload: files edited while the tests run must not reload the page under them
-    startVite({
-      configFile: path.join(repoRoot, "vite.config.ts"),
-      server: { hmr: false, watch: null },
-    }),
-  ]);
+  browser = await launchBrowser();
   if (SHOOT) await mkdir(SHOTS_DIR, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
 });
 beforeEach(async () => {
   context = await browser.newContext({
@@ -95,7 +85,10 @@ describe("a new user", () => {
   it("goes from the first start to playing a combination", async () => {
     await context.addInitScript(watchOverlays);
     const clock = await PageClock.install(context, page);
-    const host = await SubstituteHost.open(page, vite.url, { getPref: "array", favourites: 3 });
+    const host = await SubstituteHost.open(page, servedUrls().substitute, {
+      getPref: "array",
+      favourites: 3,
+    });
     const module = host.module();
 
     // First start: the privacy notice, until accepted.

@@ -241,6 +241,22 @@ describe("headers claiming too many pixels are refused before decoding", () => {
     const error = await rejection(edited(name, edit));
     expect(error.message).toMatch(new RegExp(`^${format}: .* more than the limit of 100000000`));
   });
+
+  // A lower limit, given to the decode: a pixel under the picture's is refused from the header,
+  // and the pixels the header declares (a HEIF file's largest image) are let through.
+  it.each(huge)("%s (%s), over a limit of its pixels less one", async (name, format) => {
+    const bytes = fixture(name);
+    const { width, height } = await decodeImage(bytes);
+    const pixels = width * height;
+    const error = await decodeImage(bytes, { maxPixels: pixels - 1 }).catch((e) => e);
+    expect(error).toBeInstanceOf(ImageDecodeError);
+    expect(error.reason).toBe("tooLarge");
+    expect(error.pixels).toBeGreaterThanOrEqual(pixels);
+    expect(error.message).toMatch(
+      new RegExp(`^${format}: .* more than the limit of ${pixels - 1}$`),
+    );
+    expect(await decodeImage(bytes, { maxPixels: error.pixels })).toMatchObject({ width, height });
+  });
 });
 
 describe("images without pixels", () => {

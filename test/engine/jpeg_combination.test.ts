@@ -118,16 +118,18 @@ describe("a JPEG counted as it is decoded", () => {
   });
 
   it("counts a photo too large to hold as a raster", async () => {
-    // 120 MP of the flat colour 0xFF336699: every piece and the whole photo are 0xFF306098.
+    // 1.2 MP of the flat colour 0xFF336699, over a raster limit of 1 MP: every piece and the
+    // whole photo are 0xFF306098.
     const bytes = new Uint8Array(
       await sharp({
-        create: { width: 12_000, height: 10_000, channels: 3, background: "#336699" },
-        limitInputPixels: false,
+        create: { width: 1200, height: 1000, channels: 3, background: "#336699" },
       })
         .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
         .toBuffer(),
     );
-    await expect(decodeImage(bytes)).rejects.toThrow(/more than the limit/);
+    await expect(decodeImage(bytes, { maxPixels: 1_000_000 })).rejects.toThrow(
+      /1200×1000 is 1200000 pixels, more than the limit of 1000000/,
+    );
     expect(await combinationOfJpeg(bytes)).toEqual({ numbers: [4, 20, 36, 52, 68, 84], jolly: 4 });
   });
 

@@ -39,19 +39,24 @@ export function unsupportedError(format: ImageFormat, message: string): ImageDec
 
 /**
  * Checks the dimensions a header claims before any pixel is allocated: both positive integers
- * and at most `MAX_PIXELS` pixels in all.
+ * and at most `maxPixels` pixels in all.
  */
-export function checkDimensions(format: ImageFormat, width: number, height: number): void {
+export function checkDimensions(
+  format: ImageFormat,
+  width: number,
+  height: number,
+  maxPixels = MAX_PIXELS,
+): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
     throw decodeError(format, `invalid dimensions ${width}×${height}`);
   }
   if (width === 0 || height === 0) {
     throw decodeError(format, `the image has no pixels (${width}×${height})`);
   }
-  if (width * height > MAX_PIXELS) {
+  if (width * height > maxPixels) {
     throw decodeError(
       format,
-      `${width}×${height} is ${width * height} pixels, more than the limit of ${MAX_PIXELS}`,
+      `${width}×${height} is ${width * height} pixels, more than the limit of ${maxPixels}`,
       undefined,
       { reason: "tooLarge", pixels: width * height },
     );

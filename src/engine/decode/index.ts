@@ -7,22 +7,35 @@
  * OpenEXR, BMP, TGA, ICO, then HEIF/HEIC and AVIF. Each decoder is loaded (a dynamic import,
  * with its WebAssembly) only when its signature matches.
  */
-import { ImageDecodeError, type Raster } from "../raster";
-import { checkPhotoFileSize, failureDetail, type ImageFormat } from "./guard";
+import { ImageDecodeError, MAX_PIXELS, type Raster } from "../raster";
+import { checkDimensions, checkPhotoFileSize, failureDetail, type ImageFormat } from "./guard";
+import { checkPhotoHeader } from "./header_check";
 import { detectImageFormat } from "./signatures";
 
 export type { ImageFormat } from "./guard";
 export { detectImageFormat } from "./signatures";
 
+export interface DecodeOptions {
+  /**
+   * The most pixels the picture may have, refused from its header before it is decoded (where
+   * the header gives its size). Defaults to `MAX_PIXELS`, which the decoders hold to whatever
+   * this says: only a lower limit changes anything.
+   */
+  maxPixels?: number;
+}
+
 /**
  * Decodes an image file into an upright RGBA raster (a JPEG's EXIF orientation applied).
  *
  * @throws ImageDecodeError when the bytes are empty, match no format, are truncated or corrupt,
- *   describe an image without pixels or one larger than `MAX_PIXELS` (refused from the header,
+ *   describe an image without pixels or one larger than `maxPixels` (refused from the header,
  *   before its pixels are allocated), or take more memory than one decode may. The message
  *   starts with the format's name (a file over `MAX_PHOTO_FILE_BYTES` is refused before that).
  */
-export async function decodeImage(bytes: Uint8Array): Promise<Raster> {
+export async function decodeImage(
+  bytes: Uint8Array,
+  { maxPixels = MAX_PIXELS }: DecodeOptions = {},
+): Promise<Raster> {
   if (bytes.length === 0) throw new ImageDecodeError("the file is empty", { reason: "damaged" });
   checkPhotoFileSize(bytes.length);
   const format = detectImageFormat(bytes);
@@ -31,6 +44,15 @@ export async function decodeImage(bytes: Uint8Array): Promise<Raster> {
     throw new ImageDecodeError(`not a recognised image format (file starts with ${head})`, {
       reason: "notImage",
     });
+  }
+  if (maxPixels < MAX_PIXELS) {
+    const header = await checkPhotoHeader(
+      async (offset, length) => bytes.subarray(offset, offset + length),
+      bytes.length,
+    );
+    if (header.readable && header.width !== undefined && header.height !== undefined) {
+      checkDimensions(format, header.width, header.height, maxPixels);
+    }
   }
   try {
     return await decodeAs(format, bytes);
