@@ -486,6 +486,17 @@ describe("the built-in saves of play and share", () => {
     expect(t.env.store.box(PHOTOS_BOX).length).toBe(4);
   });
 
+  it("a store closed while a built-in save's copy is on its way: the record's failure is logged, not thrown", async () => {
+    const t = await dirs.env();
+    addAlbums(t);
+    const { screen } = await newCombination(t);
+    await screen.savePlayedCombination();
+    await t.env.store.close();
+    await vi.waitFor(() => {
+      expect(t.log.some((line) => line.startsWith("Failed to save the photo:"))).toBe(true);
+    });
+  });
+
   it("two copies in the same millisecond get different names, and no existing file is overwritten", async () => {
     const t = await dirs.env();
     addAlbums(t);

@@ -286,17 +286,20 @@ async function saveIntoBuiltIn(screen: CombinationScreen, builtIn: BuiltInAlbum)
     return;
   }
 
-  copyPhoto(screen).then(
-    (fileName) => {
-      const album = firstWithCode() ?? createAlbum(env.store, builtIn.name, builtIn.codice);
-      recordPhoto(screen, album, fileName);
-    },
-    (error) => {
-      logFailure(env, error);
-      // Not asked for, so not said, unless the phone has no room left: then no save can work.
-      if (isOutOfSpace(error)) env.navigator.showSnack(STORAGE_FULL_TEXTS.save, "failure");
-    },
-  );
+  copyPhoto(screen)
+    .then(
+      (fileName) => {
+        const album = firstWithCode() ?? createAlbum(env.store, builtIn.name, builtIn.codice);
+        recordPhoto(screen, album, fileName);
+      },
+      (error) => {
+        logFailure(env, error);
+        // Not asked for, so not said, unless the phone has no room left: then no save can work.
+        if (isOutOfSpace(error)) env.navigator.showSnack(STORAGE_FULL_TEXTS.save, "failure");
+      },
+    )
+    // Making the records can fail too (the store closed while the copy was on its way).
+    .catch((error: unknown) => logFailure(env, error));
 }
 
 // --- Internal helpers ---
