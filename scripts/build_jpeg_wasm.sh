@@ -32,53 +32,18 @@ if [ ! -f "$SRC/jdapimin.c" ]; then
   exit 1
 fi
 
-# The Huffman decoder's bit buffer is 64 bits wide, as in the native 64-bit builds, although
-# size_t is 32 bits here: WebAssembly has 64-bit integers, and the wider buffer refills six
-# bytes at a time instead of two. The decoded coefficients are the same either way.
-sed -i 's|^#elif defined(__x86_64__) && defined(__ILP32__)$|#elif (defined(__x86_64__) \&\& defined(__ILP32__)) \|\| defined(__wasm__)|' \
-  "$SRC/jdhuff.h"
-sed -i 's|^#if SIZEOF_SIZE_T == 8 [|][|] defined(_WIN64) [|][|] (defined(__x86_64__) && defined(__ILP32__))$|& \|\| defined(__wasm__)|' \
-  "$SRC/jdhuff.c"
-grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$SRC/jdhuff.h"
-grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$SRC/jdhuff.c"
+# shellcheck source=scripts/jpeg_wasm/libjpeg_turbo.sh
+source "$ROOT/scripts/jpeg_wasm/libjpeg_turbo.sh"
+libjpeg_turbo_patch "$SRC"
 
 # --- Library -------------------------------------------------------------------------------
-# CMake finds no SIMD code for this target and compiles jsimd_none.c (every jsimd_can_* says
-# no), but WITH_SIMD is defined in jconfig.h as in the native x86-64 build: there it makes
-# MULTIPLIER, the type of the integer IDCT's dequantisation tables, a 16-bit short (and raises
-# the memory manager's alignment to 32; the rest is encoder code). Only 16-bit quantisation
-# tables with entries over 32767 reach the difference, and the IDCT's wrap-around arithmetic
-# gives the same pixels either way (test/fixtures/jpeg/dqt16_444.jpg); the build follows the
-# native one all the same.
-build_lib() {
-  local dir="$1" cflags="$2"
-  mkdir -p "$dir"
-  (
-    cd "$dir"
-    emcmake cmake "$SRC" -G "Unix Makefiles" \
-      -DCMAKE_BUILD_TYPE=Release \
-      -DCMAKE_C_FLAGS_RELEASE="-DNDEBUG" \
-      -DCMAKE_C_FLAGS="$cflags" \
-      -DENABLE_SHARED=0 -DENABLE_STATIC=1 \
-      -DWITH_SIMD=0 -DWITH_TURBOJPEG=0 -DWITH_JAVA=0 \
-      -DWITH_ARITH_DEC=1 -DWITH_ARITH_ENC=0 \
-      -DBUILD=20230123 >cmake.log
-    # CMake's size checks fail under emscripten and write a wrong SIZEOF_SIZE_T.
-    sed -i 's/^#define SIZEOF_SIZE_T .*/#define SIZEOF_SIZE_T  4/' jconfigint.h
-    sed -i 's|^/\* #undef WITH_SIMD \*/$|#define WITH_SIMD 1|' jconfig.h
-    grep -q '^#define SIZEOF_SIZE_T  4$' jconfigint.h
-    grep -q '^#define WITH_SIMD 1$' jconfig.h
-    emmake make -j"$(nproc)" jpeg-static >make.log
-  )
-}
-
 # No getenv: the library's JPEGMEM variable is not wanted, and no environment is passed in.
 COMMON_CFLAGS="-O3 -DNO_GETENV -DNO_PUTENV"
 # Failures leave a call through a throwing import rather than setjmp/longjmp, so neither build
 # needs WebAssembly exception handling (Android WebViews before Chrome 95 have none).
 WRAPPER_CFLAGS="-DZJ_TRAP_ERRORS"
-build_lib "$WORK/build_simd" "$COMMON_CFLAGS -msimd128"
-build_lib "$WORK/build_scalar" "$COMMON_CFLAGS"
+libjpeg_turbo_build "$SRC" "$WORK/build_simd" "$COMMON_CFLAGS -msimd128"
+libjpeg_turbo_build "$SRC" "$WORK/build_scalar" "$COMMON_CFLAGS"
 
 # --- Modules -------------------------------------------------------------------------------
 EXPORTS='["_malloc","_free","_zj_create","_zj_destroy","_zj_set_max_pixels","_zj_set_max_memory","_zj_read_header","_zj_width","_zj_height","_zj_components","_zj_color_space","_zj_progressive","_zj_error_code","_zj_message","_zj_set_rects","_zj_histogram","_zj_read_band","_zj_band","_zj_band_y","_zj_decode_histograms"]'

@@ -77,34 +77,13 @@ mkdir -p "$WORK/zlib"
 )
 
 # --- libjpeg-turbo -------------------------------------------------------------------------
-# Configured as scripts/build_jpeg_wasm.sh configures its scalar build: CMake's size checks fail
-# under emscripten and write a wrong SIZEOF_SIZE_T; WITH_SIMD is defined in jconfig.h as in the
-# native build (no SIMD code is compiled: every jsimd_can_* says no); the Huffman decoder's bit
-# buffer is 64 bits wide. See that script for why.
-sed -i 's|^#elif defined(__x86_64__) && defined(__ILP32__)$|#elif (defined(__x86_64__) \&\& defined(__ILP32__)) \|\| defined(__wasm__)|' \
-  "$JPEG_SRC/jdhuff.h"
-sed -i 's|^#if SIZEOF_SIZE_T == 8 [|][|] defined(_WIN64) [|][|] (defined(__x86_64__) && defined(__ILP32__))$|& \|\| defined(__wasm__)|' \
-  "$JPEG_SRC/jdhuff.c"
-grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$JPEG_SRC/jdhuff.h"
-grep -q 'defined(__ILP32__)) || defined(__wasm__)$' "$JPEG_SRC/jdhuff.c"
-mkdir -p "$WORK/jpeg"
-(
-  cd "$WORK/jpeg"
-  emcmake cmake "$JPEG_SRC" -G "Unix Makefiles" \
-    -DCMAKE_BUILD_TYPE=Release \
-    -DCMAKE_C_FLAGS_RELEASE="-DNDEBUG" \
-    -DCMAKE_C_FLAGS="-O3 -DNO_GETENV -DNO_PUTENV" \
-    -DENABLE_SHARED=0 -DENABLE_STATIC=1 \
-    -DWITH_SIMD=0 -DWITH_TURBOJPEG=0 -DWITH_JAVA=0 \
-    -DWITH_ARITH_DEC=1 -DWITH_ARITH_ENC=0 \
-    -DBUILD=20230123 >cmake.log
-  sed -i 's/^#define SIZEOF_SIZE_T .*/#define SIZEOF_SIZE_T  4/' jconfigint.h
-  sed -i 's|^/\* #undef WITH_SIMD \*/$|#define WITH_SIMD 1|' jconfig.h
-  grep -q '^#define SIZEOF_SIZE_T  4$' jconfigint.h
-  grep -q '^#define WITH_SIMD 1$' jconfig.h
-  emmake make -j"$(nproc)" jpeg-static >make.log
-  cp "$JPEG_SRC/jpeglib.h" "$JPEG_SRC/jmorecfg.h" "$JPEG_SRC/jerror.h" .
-)
+# Patched and built as scripts/build_jpeg_wasm.sh builds its scalar library (see
+# scripts/jpeg_wasm/libjpeg_turbo.sh for why).
+# shellcheck source=scripts/jpeg_wasm/libjpeg_turbo.sh
+source "$ROOT/scripts/jpeg_wasm/libjpeg_turbo.sh"
+libjpeg_turbo_patch "$JPEG_SRC"
+libjpeg_turbo_build "$JPEG_SRC" "$WORK/jpeg" "-O3 -DNO_GETENV -DNO_PUTENV"
+cp "$JPEG_SRC/jpeglib.h" "$JPEG_SRC/jmorecfg.h" "$JPEG_SRC/jerror.h" "$WORK/jpeg/"
 
 # --- liblzma -------------------------------------------------------------------------------
 # The decoders only, as xz-utils' own --disable-encoders build has them (with the encoder
